@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReconnectingWebSocket } from './ReconnectingWebSocket';
+import { fakeSocketMaker } from './FakeSocket';
+
+function setup(extra: { onOpen?: () => void; onMessage?: (data: unknown) => void } = {}) {
+  const maker = fakeSocketMaker();
+  const onMessage = vi.fn(extra.onMessage);
+  const onOpen = vi.fn(extra.onOpen);
+  const rws = new ReconnectingWebSocket({ createSocket: () => maker.make(), onMessage, onOpen });
+  return { rws, sockets: maker.sockets, onMessage, onOpen };
+}
+
+/** Advances until one more socket has been made and returns the wait it took, in ms. */
+function waitForNextAttempt(sockets: unknown[]): number {
+  const before = sockets.length;
+  let waited = 0;
+  while (sockets.length === before && waited <= 120_000) {
+    vi.advanceTimersByTime(1);
+    waited += 1;
+  }
+  return waited;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ReconnectingWebSocket', () => {
+  it('connects at once and retries failed openings after 1, 2, 4, 8, 16, then every 30 s', () => {
+    const { sockets } = setup();
+    expect(sockets).toHaveLength(1);
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      sockets.at(-1)!.fail();
+      waits.push(waitForNextAttempt(sockets));
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it('resets the delay to 1 s after a successful opening and calls the open handler each time', () => {
+    const { sockets, onOpen } = setup();
+    for (let i = 0; i < 3; i++) {
+      sockets.at(-1)!.drop();
+      waitForNextAttempt(sockets);
+    }
+    sockets.at(-1)!.open();
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    sockets.at(-1)!.drop();
+    expect(waitForNextAttempt(sockets)).toBe(1000);
+    sockets.at(-1)!.drop();
+    expect(waitForNextAttempt(sockets)).toBe(2000);
+    sockets.at(-1)!.open();
+    expect(onOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes message data through and survives a throwing handler', () => {
+    const { sockets, onMessage } = setup({
+      onMessage: (data) => {
+        if (data === 'boom') throw new Error('handler failed');
+      },
+    });
+    sockets[0]!.open();
+    sockets[0]!.receive('boom');
+    sockets[0]!.receive('{"type":"x"}');
+    expect(onMessage.mock.calls).toEqual([['boom'], ['{"type":"x"}']]);
+    expect(sockets[0]!.closed).toBe(false);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+
+  it('schedules one reconnection for an error followed by its close', () => {
+    const { sockets } = setup();
+    sockets[0]!.open();
+    sockets[0]!.fail();
+    sockets[0]!.drop();
+    vi.advanceTimersByTime(1000);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('treats a socket maker that throws as a failed attempt', () => {
+    let calls = 0;
+    const maker = fakeSocketMaker();
+    new ReconnectingWebSocket({
+      createSocket: () => {
+        calls += 1;
+        if (calls < 3) throw new SyntaxError('bad address');
+        return maker.make();
+      },
+      onMessage: () => {},
+    });
+    expect(maker.sockets).toHaveLength(0);
+    vi.advanceTimersByTime(1000 + 2000);
+    expect(maker.sockets).toHaveLength(1);
+  });
+
+  describe('destroy', () => {
+    it('closes an open socket and stops reconnecting and delivering', () => {
+      const { rws, sockets, onMessage } = setup();
+      sockets[0]!.open();
+      rws.destroy();
+      expect(sockets[0]!.closeCalls).toBe(1);
+      sockets[0]!.receive('late');
+      vi.advanceTimersByTime(120_000);
+      expect(onMessage).not.toHaveBeenCalled();
+      expect(sockets).toHaveLength(1);
+    });
+
+    it('closes a still-opening socket only once it opens, and delivers nothing from it', () => {
+      const { rws, sockets, onMessage, onOpen } = setup();
+      rws.destroy();
+      expect(sockets[0]!.closeCalls).toBe(0);
+      sockets[0]!.open();
+      expect(sockets[0]!.closeCalls).toBe(1);
+      sockets[0]!.receive('late');
+      expect(onMessage).not.toHaveBeenCalled();
+      expect(onOpen).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(120_000);
+      expect(sockets).toHaveLength(1);
+    });
+
+    it('cancels a pending reconnection', () => {
+      const { rws, sockets } = setup();
+      sockets[0]!.drop();
+      rws.destroy();
+      vi.advanceTimersByTime(120_000);
+      expect(sockets).toHaveLength(1);
+    });
+  });
+});
