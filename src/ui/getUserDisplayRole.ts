@@ -1,0 +1,19 @@
+import type { UserRole } from '../api/records';
+
+export interface DisplayRole {
+  color: string | undefined;
+  icon: string | undefined;
+}
+
+/** Colour and icon come from the highest-ranked roles that have one; they may come from different roles. */
+export function getUserDisplayRole(
+  user: { roles?: readonly UserRole[] | null } | null | undefined,
+): DisplayRole {
+  const roles = user?.roles;
+  if (!roles || roles.length === 0) return { color: undefined, icon: undefined };
+  // Array.prototype.sort is stable, so equal positions keep the list order.
+  const sorted = [...roles].sort((a, b) => (a.position ?? 0) - (b.position ?? 0));
+  const color = sorted.find((r) => !!r.color)?.color;
+  const icon = sorted.find((r) => !!r.icon)?.icon;
+  return { color: color || undefined, icon: icon || undefined };
+}

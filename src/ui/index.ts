@@ -1,0 +1,12 @@
+export { Avatar, resolveAvatarUrl } from './Avatar';
+export type { AvatarProps } from './Avatar';
+export { Button } from './Button';
+export type { ButtonProps, ButtonVariant } from './Button';
+export { Modal } from './Modal';
+export type { ModalProps } from './Modal';
+export { RoomHeader } from './RoomHeader';
+export type { RoomHeaderProps } from './RoomHeader';
+export { getUserDisplayRole } from './getUserDisplayRole';
+export type { DisplayRole } from './getUserDisplayRole';
+export { haptic } from './haptic';
+export { uiStyles } from './styles';
