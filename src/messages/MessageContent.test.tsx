@@ -1,0 +1,239 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { MessageContent, type MessageContentProps } from './MessageContent';
+import { extractUrls, getYouTubeVideoId, IMAGE_EXT, selectEmbeds } from './urls';
+import { role, room, user } from './testData';
+
+const alice = user('u1', 'alice', {
+  roles: [{ id: 'r2', name: 'Gold', color: '#ffaa00', icon: '', position: 2 }],
+});
+const bob = user('u2', 'bob');
+const jo = user('u3', 'jo');
+const joAnne = user('u4', 'jo-anne');
+const mods = role('r1', 'mods', { mentionable: true, color: '#00ff00' });
+const hidden = role('r3', 'hidden', { mentionable: false });
+const rooms = [
+  room('c1', 'dev'),
+  room('c2', 'dev-ops'),
+  room('c3', 'lounge', 'voice'),
+  room('d1', 'dmroom', 'dm'),
+];
+
+function renderContent(content: string, extra: Partial<MessageContentProps> = {}) {
+  const api = { fetchLinkPreview: vi.fn(() => new Promise<never>(() => {})) };
+  const utils = render(
+    <MessageContent
+      content={content}
+      users={[alice, bob, jo, joAnne]}
+      roles={[mods, hidden]}
+      rooms={rooms}
+      currentUserId="u1"
+      api={api}
+      {...extra}
+    />,
+  );
+  return { ...utils, api };
+}
+
+const mentionsIn = (container: HTMLElement) =>
+  Array.from(container.querySelectorAll('button')).map((b) => b.getAttribute('aria-label'));
+
+describe('mentions and channel links', () => {
+  it.each([
+    ['hi @alice', ['View profile for alice']],
+    ['hi @Alice', []],
+    ['@alice123', []],
+    ['mail@bob', ['View profile for bob']],
+    ['@mods please', ['View profile for mods']],
+    ['@hidden', []],
+    ['@jo-anne', ['View profile for jo']],
+    ['#dev-ops now', ['Go to channel dev-ops']],
+    ['see #dev.', ['Go to channel dev']],
+    ['#devops', []],
+    ['#DEV', ['Go to channel dev']],
+    ['#dmroom', []],
+    ['#lounge and @bob', ['Go to channel lounge', 'View profile for bob']],
+    ['`@alice #dev`', []],
+    ['```\n@alice #dev\n```', []],
+    ['```js\n@alice\n```', []],
+    ['**@alice** in bold', ['View profile for alice']],
+  ])('%j yields %j', (content, expected) => {
+    const { container } = renderContent(content);
+    expect(mentionsIn(container)).toEqual(expected);
+  });
+
+  it('shows the channel as the channel spells it, with a speaker icon for voice rooms', () => {
+    renderContent('#DEV #LOUNGE');
+    expect(screen.getByRole('button', { name: 'Go to channel dev' })).toHaveTextContent(/^dev$/);
+    expect(screen.getByRole('button', { name: 'Go to channel lounge' }).querySelector('svg')).toHaveClass(
+      'lucide-volume-2',
+    );
+  });
+
+  it('colours a role mention in its colour with a tinted background; a user mention in the display colour', () => {
+    renderContent('@mods @alice @bob');
+    expect(screen.getByRole('button', { name: 'View profile for mods' })).toHaveStyle({ color: '#00ff00' });
+    expect(screen.getByRole('button', { name: 'View profile for mods' }).style.background).toMatch(
+      /rgba\(0, 255, 0/,
+    );
+    expect(screen.getByRole('button', { name: 'View profile for alice' })).toHaveStyle({ color: '#ffaa00' });
+    expect(screen.getByRole('button', { name: 'View profile for bob' }).getAttribute('style')).toBeNull();
+  });
+
+  it('opens the user card for a user mention, goes to a channel, and does nothing for a role', async () => {
+    const onOpenUserCard = vi.fn();
+    const onChannelClick = vi.fn();
+    renderContent('@bob @mods #dev', { onOpenUserCard, onChannelClick });
+    await userEvent.click(screen.getByRole('button', { name: 'View profile for bob' }));
+    await userEvent.click(screen.getByRole('button', { name: 'View profile for mods' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Go to channel dev' }));
+    expect(onOpenUserCard).toHaveBeenCalledTimes(1);
+    expect(onOpenUserCard.mock.calls[0]?.[0]).toBe(bob);
+    expect(onChannelClick).toHaveBeenCalledWith('c1');
+  });
+});
+
+describe('markdown', () => {
+  it('keeps single line breaks and marks fenced code with a language as a block', () => {
+    const { container } = renderContent('one\ntwo\n\n```ts\nconst a = 1;\n```\n\n```\nplain\n```');
+    expect(container.querySelectorAll('br')).toHaveLength(1);
+    expect(container.querySelector('code.language-ts')).toHaveClass('codeBlock');
+    expect(screen.getByText('plain')).toHaveClass('inlineCode');
+  });
+
+  it('draws no picture for image syntax but still embeds the picture below', () => {
+    const { container } = renderContent('![cat](https://x.test/cat.png)');
+    const images = container.querySelectorAll('img');
+    expect(images).toHaveLength(1);
+    expect(images[0]?.closest('a')).toHaveAttribute('href', 'https://x.test/cat.png');
+  });
+});
+
+describe('hostile input never becomes script or an active link', () => {
+  it.each([
+    '<script>alert(1)</script>',
+    '<img src=x onerror=alert(1)>',
+    '<a href="javascript:alert(1)">x</a>',
+    '[click](javascript:alert(1))',
+    '[click](JaVaScRiPt:alert(1))',
+    '[data](data:text/html;base64,PHNjcmlwdD4=)',
+    '[vb](vbscript:msgbox)',
+    '<div onclick="alert(1)">hi</div>',
+    '[rel](/relative/path)',
+    '<iframe src="https://evil.test"></iframe>',
+  ])('%s', (content) => {
+    const { container } = renderContent(content);
+    expect(container.querySelector('script, iframe, [onerror], [onclick]')).toBeNull();
+    for (const a of container.querySelectorAll('a')) {
+      expect(a.getAttribute('href')).toMatch(/^(https?:|mailto:)/);
+    }
+    expect(container.querySelectorAll('a')).toHaveLength(0);
+  });
+
+  it('keeps allowed links as new-window links', () => {
+    renderContent('[site](https://ok.test) [mail](mailto:a@b.test)');
+    expect(screen.getByRole('link', { name: 'site' })).toHaveAttribute('target', '_blank');
+    expect(screen.getByRole('link', { name: 'mail' })).toHaveAttribute('href', 'mailto:a@b.test');
+  });
+});
+
+describe('addresses and embeds', () => {
+  it('extracts every address in order, duplicates and code included, ending only at excluded characters', () => {
+    expect(
+      extractUrls(
+        'a https://a.test/x, `http://b.test` (https://c.test) https://a.test/x. [l](https://d.test]',
+      ),
+    ).toEqual([
+      'https://a.test/x,',
+      'http://b.test`',
+      'https://c.test',
+      'https://a.test/x.',
+      'https://d.test',
+    ]);
+  });
+
+  it.each([
+    ['https://x.test/a.png', true],
+    ['https://x.test/a.PNG?w=2&h=3', true],
+    ['https://x.test/a.jpeg', true],
+    ['https://x.test/a.png#frag', false],
+    ['https://x.test/a.png.', false],
+    ['https://x.test/a.pngx', false],
+  ])('IMAGE_EXT %s → %s', (url, expected) => {
+    expect(IMAGE_EXT.test(url)).toBe(expected);
+  });
+
+  it.each([
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ', { id: 'dQw4w9WgXcQ' }],
+    ['https://m.youtube.com/watch?v=dQw4w9WgXcQ&t=1m30s', { id: 'dQw4w9WgXcQ', start: 1 }],
+    ['https://youtube.com/embed/dQw4w9WgXcQ/extra', { id: 'dQw4w9WgXcQ' }],
+    ['https://youtu.be/dQw4w9WgXcQ?t=90s', { id: 'dQw4w9WgXcQ', start: 90 }],
+    ['https://youtu.be/dQw4w9WgXcQ?t=0', { id: 'dQw4w9WgXcQ' }],
+    ['https://youtu.be/dQw4w9WgXcQ?start=42', { id: 'dQw4w9WgXcQ', start: 42 }],
+    ['https://youtu.be/dQw4w9WgXc', null],
+    ['https://www.youtube.com/shorts/dQw4w9WgXcQ', null],
+    ['https://youtube.com.evil.test/watch?v=dQw4w9WgXcQ', null],
+    ['https://www.youtube.com/watch?v=dQw4w9WgX!Q', null],
+    ['not a url', null],
+  ])('getYouTubeVideoId(%s)', (url, expected) => {
+    expect(getYouTubeVideoId(url)).toEqual(expected);
+  });
+
+  it('shows pictures, then players, then previews, at most five', () => {
+    const text = [
+      'https://v.test/1',
+      'https://youtu.be/aaaaaaaaaaa',
+      'https://x.test/1.png',
+      'https://youtu.be/bbbbbbbbbbb?t=5',
+      'https://x.test/2.gif',
+      'https://x.test/3.webp',
+    ].join(' ');
+    expect(selectEmbeds(text).map((e) => e.url)).toEqual([
+      'https://x.test/1.png',
+      'https://x.test/2.gif',
+      'https://x.test/3.webp',
+      'https://youtu.be/aaaaaaaaaaa',
+      'https://youtu.be/bbbbbbbbbbb?t=5',
+    ]);
+    const { container, api } = renderContent(text);
+    expect(container.querySelectorAll('img[loading="lazy"]')).toHaveLength(3);
+    const frames = container.querySelectorAll('iframe');
+    expect(Array.from(frames).map((f) => f.getAttribute('src'))).toEqual([
+      'https://www.youtube-nocookie.com/embed/aaaaaaaaaaa',
+      'https://www.youtube-nocookie.com/embed/bbbbbbbbbbb?start=5',
+    ]);
+    expect(frames[0]).toHaveAttribute('allowfullscreen');
+    expect(api.fetchLinkPreview).not.toHaveBeenCalled();
+  });
+});
+
+describe('link previews', () => {
+  it.each([
+    [{ title: 'T', description: 'D', image: 'https://x.test/i.png' }, true],
+    [{ description: 'only text' }, true],
+    [{ image: 'https://x.test/i.png' }, false],
+    [{}, false],
+    [null, false],
+  ])('answer %j draws a card: %s', async (answer, drawn) => {
+    const fetchLinkPreview = vi.fn(() => Promise.resolve(answer));
+    const { container } = renderContent('see https://page.test/a', { api: { fetchLinkPreview } });
+    await waitFor(() => expect(fetchLinkPreview).toHaveBeenCalledWith('https://page.test/a'));
+    await Promise.resolve();
+    const card = container.querySelector('a[href="https://page.test/a"][target="_blank"]:not(.link)');
+    if (drawn) {
+      await waitFor(() => expect(container.querySelector('[class*="preview"]')).not.toBeNull());
+      expect(within(container).getByText('page.test')).toBeInTheDocument();
+    } else {
+      expect(card).toBeNull();
+      expect(container.querySelector('[class*="preview"]')).toBeNull();
+    }
+  });
+
+  it('a failed preview shows nothing', async () => {
+    const fetchLinkPreview = vi.fn(() => Promise.reject(new Error('API error 500: ')));
+    const { container } = renderContent('https://page.test/a', { api: { fetchLinkPreview } });
+    await waitFor(() => expect(fetchLinkPreview).toHaveBeenCalled());
+    expect(container.querySelector('[class*="preview"]')).toBeNull();
+  });
+});

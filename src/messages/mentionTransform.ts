@@ -1,0 +1,100 @@
+import type { Parent, PhrasingContent, Root, Text } from 'mdast';
+import { SKIP, visit } from 'unist-util-visit';
+
+export const MENTION_RE = /@(\w+)/g;
+const WORD_CHAR = /\w/;
+
+export interface MentionNames {
+  /** User names and the names of mentionable roles, compared with letter case. */
+  mentionNames: ReadonlySet<string>;
+  /** Channel names in room order; matched without letter case, longest first. */
+  channelNames: readonly string[];
+}
+
+interface Match {
+  start: number;
+  end: number;
+  kind: 'mention' | 'channelMention';
+  name: string;
+}
+
+function findMatches(
+  text: string,
+  mentionNames: ReadonlySet<string>,
+  sortedChannels: readonly string[],
+): Match[] {
+  const found: Match[] = [];
+  for (const m of text.matchAll(MENTION_RE)) {
+    const name = m[1] as string;
+    if (mentionNames.has(name))
+      found.push({ start: m.index, end: m.index + m[0].length, kind: 'mention', name });
+  }
+  if (sortedChannels.length > 0) {
+    for (let i = text.indexOf('#'); i !== -1; i = text.indexOf('#', i + 1)) {
+      const rest = text.length - i - 1;
+      for (const channel of sortedChannels) {
+        if (channel.length > rest) continue;
+        const from = i + 1;
+        const to = from + channel.length;
+        if (text.slice(from, to).toLowerCase() !== channel.toLowerCase()) continue;
+        if (to < text.length && WORD_CHAR.test(text.charAt(to))) continue;
+        if (!found.some((f) => f.start < to && i < f.end)) {
+          found.push({ start: i, end: to, kind: 'channelMention', name: channel });
+        }
+        break;
+      }
+    }
+  }
+  return found
+    .map((m, order) => ({ m, order }))
+    .sort((a, b) => a.m.start - b.m.start || a.order - b.order)
+    .map((x) => x.m);
+}
+
+function toNodes(text: string, matches: Match[]): PhrasingContent[] | null {
+  const out: PhrasingContent[] = [];
+  let cursor = 0;
+  let used = 0;
+  for (const match of matches) {
+    if (match.start < cursor) continue;
+    if (match.start > cursor) out.push({ type: 'text', value: text.slice(cursor, match.start) });
+    out.push(mentionNode(match));
+    cursor = match.end;
+    used++;
+  }
+  if (used === 0) return null;
+  if (cursor < text.length) out.push({ type: 'text', value: text.slice(cursor) });
+  return out;
+}
+
+function mentionNode(match: Match): PhrasingContent {
+  const isUser = match.kind === 'mention';
+  const property = isUser ? 'data-username' : 'data-channel-name';
+  // Custom nodes reach the renderer as elements named after hName, drawn by our own views.
+  return {
+    type: match.kind,
+    children: [{ type: 'text', value: isUser ? `@${match.name}` : match.name }],
+    data: { hName: match.kind, hProperties: { [property]: match.name } },
+  } as unknown as PhrasingContent;
+}
+
+export function sortChannelNames(names: readonly string[]): string[] {
+  return names
+    .map((name, order) => ({ name, order }))
+    .sort((a, b) => b.name.length - a.name.length || a.order - b.order)
+    .map((x) => x.name);
+}
+
+/** Remark plugin: turns known @names and #channels in plain text into mention nodes; code is left alone. */
+export function mentionTransform(options: MentionNames) {
+  const sortedChannels = sortChannelNames(options.channelNames);
+  return (tree: Root) => {
+    visit(tree, 'text', (node: Text, index, parent: Parent | undefined) => {
+      if (!parent || index === undefined) return;
+      const replacement = toNodes(node.value, findMatches(node.value, options.mentionNames, sortedChannels));
+      if (!replacement) return;
+      parent.children.splice(index, 1, ...(replacement as Parent['children']));
+      return [SKIP, index + replacement.length];
+    });
+  };
+}
