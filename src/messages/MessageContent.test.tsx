@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import type { LinkPreviewData } from '../api/records';
 import { MessageContent, type MessageContentProps } from './MessageContent';
 import { extractUrls, getYouTubeVideoId, IMAGE_EXT, selectEmbeds } from './urls';
 import { role, room, user } from './testData';
@@ -216,7 +217,7 @@ describe('link previews', () => {
     [{}, false],
     [null, false],
   ])('answer %j draws a card: %s', async (answer, drawn) => {
-    const fetchLinkPreview = vi.fn(() => Promise.resolve(answer));
+    const fetchLinkPreview = vi.fn(() => Promise.resolve(answer as unknown as LinkPreviewData));
     const { container } = renderContent('see https://page.test/a', { api: { fetchLinkPreview } });
     await waitFor(() => expect(fetchLinkPreview).toHaveBeenCalledWith('https://page.test/a'));
     await Promise.resolve();
