@@ -14,7 +14,7 @@ export class InvalidServerIdError extends Error {
 export function encodeServerUrl(url: string): string {
   let binary = url;
   let prefix = '';
-  if (/[^\u0000-\u00ff]/.test(url)) {
+  if ([...url].some((c) => c.charCodeAt(0) > 0xff)) {
     binary = bytesToBinary(new TextEncoder().encode(url));
     prefix = UTF8_MARK;
   }
