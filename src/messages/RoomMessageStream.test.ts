@@ -26,7 +26,7 @@ function fakeApi(total = 0) {
   let stored = Array.from({ length: total }, (_, i) => message(i + 1));
   const sockets: FakeSocket[] = [];
   const api = {
-    listMessages: vi.fn(async (_room: string, before?: string) => {
+    listMessages: vi.fn(async (_room: string, before?: string, _options?: { signal?: AbortSignal }) => {
       const upTo = before ? stored.findIndex((m) => m.id === before) : stored.length;
       return stored.slice(Math.max(0, upTo - 50), upTo).reverse();
     }),

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Message } from '../api/records';
 import { RoomMessageStream, type RoomStreamApi, type RoomStreamState } from './RoomMessageStream';
 
@@ -20,14 +20,12 @@ export function useRoomMessages(
   lastReadMsgId: string | null | undefined,
   onMarkRead: (roomId: string, messageId: string) => void,
 ): RoomMessages {
-  const [stream, setStream] = useState(
+  const current = useMemo(
     () => new RoomMessageStream({ roomId, api, lastReadMsgId: lastReadMsgId ?? null, onMarkRead }),
+    // The divider and the read callback are taken when the room opens, not followed afterwards.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [roomId, api],
   );
-  const current =
-    stream.roomId === roomId && stream.api === api
-      ? stream
-      : new RoomMessageStream({ roomId, api, lastReadMsgId: lastReadMsgId ?? null, onMarkRead });
-  if (current !== stream) setStream(current);
 
   useEffect(() => {
     current.start();
