@@ -140,7 +140,10 @@ export class ServerApiClient {
     );
   }
 
-  async uploadAvatar(file: Blob, fileName = file instanceof File ? file.name : 'avatar'): Promise<User> {
+  async uploadAvatar(
+    file: Blob,
+    fileName = typeof File !== 'undefined' && file instanceof File ? file.name : 'avatar',
+  ): Promise<User> {
     const form = new FormData();
     form.append('avatar', file, fileName);
     const res = await fetchOf(this.transport)(`${this.serverUrl}/api/avatar`, {
