@@ -1,12 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RouterProvider } from 'react-router';
 import './theme.css';
+import { createAppRouter } from './routes/routes';
+import { trackWindowLayout } from './shell/useUIStore';
+import { loadRegistry } from './state/useMultiServerStore';
 
-const root = document.getElementById('root');
-if (root) {
+async function start(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) return;
+  // Loaders read the registry, so it must be in memory (tokens included) before the router exists.
+  await loadRegistry();
+  trackWindowLayout();
+  const router = createAppRouter();
   createRoot(root).render(
     <StrictMode>
-      <div />
+      <RouterProvider router={router} />
+      {/* The screen-share picker stands here, beside the router, so it can show over any screen. */}
     </StrictMode>,
   );
 }
+
+void start();

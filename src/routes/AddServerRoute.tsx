@@ -1,0 +1,33 @@
+import { useMemo } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { useMultiServerStore } from '../state/useMultiServerStore';
+import { AddServerModal } from './AddServerModal';
+import { parseKnownServerUrl, parseReturnPath } from './paths';
+import styles from './screens.module.css';
+
+export function AddServerRoute() {
+  const { search } = useLocation();
+  const navigate = useNavigate();
+  const hasServers = useMultiServerStore((s) => s.servers.length > 0);
+  const { knownUrl, returnPath } = useMemo(
+    () => ({ knownUrl: parseKnownServerUrl(search), returnPath: parseReturnPath(search) }),
+    [search],
+  );
+
+  // Closes over what was known when the screen was last drawn, not what a sign-in has just
+  // added: with no server before, there is nowhere to go back to.
+  const close = () => {
+    if (hasServers) void navigate('/');
+  };
+
+  return (
+    <div className={styles.centered}>
+      <AddServerModal
+        onClose={close}
+        isInitial={!hasServers}
+        initialServerUrl={knownUrl}
+        returnPath={returnPath}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { Outlet, useLoaderData, useNavigate } from 'react-router';
+import type { ScopedApi } from '../api/createScopedApi';
+import { useUIStore } from '../shell/useUIStore';
+import { useMultiServerStore } from '../state/useMultiServerStore';
+import { useServerStore } from '../state/useServerStore';
+import {
+  getActiveApi,
+  getActiveEventsService,
+  getEventsManager,
+  setActiveApi,
+  setActiveEventsService,
+} from './activeServer';
+import { AddServerModal } from './AddServerModal';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ServerContext, type ServerContextValue } from './ServerContext';
+import type { ServerLoaderData } from './serverLoader';
+import styles from './screens.module.css';
+
+export const PARTICIPANT_POLL_MS = 30_000;
+
+/** The media-room connection wraps every server screen, so a voice room survives server switches. */
+export function MediaRoomConnection({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/** Ends the voice connection at logout, whichever server it belongs to. */
+function leaveVoice(): void {}
+
+function useBackgroundWatcher(): void {
+  const servers = useMultiServerStore((s) => s.servers);
+  const activeServerUrl = useMultiServerStore((s) => s.activeServerUrl);
+  useEffect(() => {
+    getEventsManager().sync(servers, activeServerUrl);
+  }, [servers, activeServerUrl]);
+}
+
+async function pollParticipants(api: ScopedApi): Promise<void> {
+  const voiceRooms = useServerStore.getState().rooms.filter((r) => r.type === 'voice');
+  for (const room of voiceRooms) {
+    try {
+      const participants = await api.listParticipants(room.id);
+      useServerStore.getState().setVoiceParticipants(room.id, participants);
+    } catch {
+      // A room that fails this time is asked again on the next tick.
+    }
+  }
+}
+
+function useParticipantPoll(serverUrl: string, api: ScopedApi | undefined): void {
+  useEffect(() => {
+    if (!api) return;
+    const timer = setInterval(() => void pollParticipants(api), PARTICIPANT_POLL_MS);
+    return () => clearInterval(timer);
+  }, [serverUrl, api]);
+}
+
+export function ServerLayout() {
+  const { serverUrl } = useLoaderData() as ServerLoaderData;
+  const navigate = useNavigate();
+  const showAddServer = useUIStore((s) => s.showAddServer);
+  const setShowAddServer = useUIStore((s) => s.setShowAddServer);
+  const api = getActiveApi();
+  const eventsService = getActiveEventsService();
+
+  useBackgroundWatcher();
+  useParticipantPoll(serverUrl, api);
+
+  const logout = useCallback(() => {
+    const current = getActiveApi();
+    if (current) current.logout().catch(() => undefined);
+    getActiveEventsService()?.destroy();
+    setActiveEventsService(undefined);
+    setActiveApi(undefined);
+    useMultiServerStore.getState().removeServer(serverUrl);
+    useServerStore.getState().teardown();
+    leaveVoice();
+    void navigate('/');
+  }, [serverUrl, navigate]);
+
+  const openAddServer = useCallback(() => setShowAddServer(true), [setShowAddServer]);
+  const closeAddServer = useCallback(() => setShowAddServer(false), [setShowAddServer]);
+  const context = useMemo<ServerContextValue>(
+    () => ({ api, serverUrl, eventsService }),
+    [api, serverUrl, eventsService],
+  );
+
+  return (
+    <MediaRoomConnection>
+      <ErrorBoundary>
+        <ServerContext.Provider value={context}>
+          <ServerFrame onLogout={logout} onAddServer={openAddServer}>
+            <Outlet />
+          </ServerFrame>
+        </ServerContext.Provider>
+      </ErrorBoundary>
+      {showAddServer && <AddServerModal isInitial={false} onClose={closeAddServer} />}
+    </MediaRoomConnection>
+  );
+}
+
+function ServerFrame({ children }: { children: ReactNode; onLogout: () => void; onAddServer: () => void }) {
+  return (
+    <div className={styles.frame}>
+      <main className={styles.frameMain}>{children}</main>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { createMemoryRouter, type RouteObject } from 'react-router';
+import { AddServerRoute } from './AddServerRoute';
+import { LoaderFailure } from './LoaderFailure';
+import { NotFound } from './NotFound';
+import { RolesSettingsRoute } from './RolesSettingsRoute';
+import { RoomSettingsRoute } from './RoomSettingsRoute';
+import { ServerIndex } from './ServerIndex';
+import { ServerLayout } from './ServerLayout';
+import { serverLoader } from './serverLoader';
+import { ServerSettingsRoute, serverSettingsLoader } from './ServerSettingsRoute';
+import { startLoader } from './startLoader';
+import { UserSettingsRoute } from './UserSettingsRoute';
+
+export const routes: RouteObject[] = [
+  { index: true, loader: startLoader, element: null },
+  { path: 'add-server', element: <AddServerRoute /> },
+  {
+    path: 'servers/:serverId',
+    loader: serverLoader,
+    element: <ServerLayout />,
+    errorElement: <LoaderFailure />,
+    children: [
+      { index: true, element: <ServerIndex /> },
+      { path: 'channels/:roomId', element: <ChannelSlot /> },
+      { path: 'channels/:roomId/settings', element: <RoomSettingsRoute /> },
+      { path: 'dms/:conversationId', element: <ChannelSlot /> },
+      { path: 'settings', loader: serverSettingsLoader, element: <ServerSettingsRoute /> },
+      { path: 'settings/roles', element: <RolesSettingsRoute /> },
+      { path: 'user-settings', element: <UserSettingsRoute /> },
+      { path: '*', element: <NotFound /> },
+    ],
+  },
+  { path: '*', element: <NotFound /> },
+];
+
+export function createAppRouter(initialPath = '/') {
+  return createMemoryRouter(routes, { initialEntries: [initialPath] });
+}
+
+function ChannelSlot() {
+  return null;
+}

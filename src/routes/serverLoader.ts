@@ -1,0 +1,163 @@
+import { redirect, type LoaderFunctionArgs } from 'react-router';
+import type { ScopedApi } from '../api/createScopedApi';
+import { createScopedApi } from '../api/createScopedApi';
+import type {
+  Category,
+  Conversation,
+  MentionCounts,
+  ReadPosition,
+  Role,
+  Room,
+  ServerSettings,
+  User,
+} from '../api/records';
+import { exchangeTokenFromCookie, ServerApiClient } from '../api/ServerApiClient';
+import { GlobalEventsService } from '../events/GlobalEventsService';
+import { decodeServerUrl } from '../state/serverUrl';
+import { useMultiServerStore } from '../state/useMultiServerStore';
+import { useServerStore } from '../state/useServerStore';
+import { getActiveEventsService, setActiveApi, setActiveEventsService } from './activeServer';
+import { isSafeInternalPath } from './paths';
+
+export interface ServerBootstrap {
+  user: User;
+  rooms: Room[];
+  roles: Role[];
+  categories: Category[];
+  conversations: Conversation[];
+  readPositions: ReadPosition[];
+  mentionCounts: MentionCounts;
+  serverSettings: ServerSettings;
+  users: User[];
+}
+
+export interface ServerLoaderData {
+  serverUrl: string;
+  serverName: string;
+}
+
+/** Everything a server screen needs, asked for at once; the first failure wins. */
+export async function loadServerBootstrap(api: ScopedApi): Promise<ServerBootstrap> {
+  const [user, rooms, roles, categories, conversations, readPositions, mentionCounts, serverSettings, users] =
+    await Promise.all([
+      api.getMe(),
+      api.listRooms(),
+      api.listRoles(),
+      api.listCategories(),
+      api.listConversations(),
+      api.listReadPositions(),
+      api.listMentionCounts(),
+      api.getServerSettings(),
+      api.listUsers(),
+    ]);
+  return {
+    user,
+    rooms,
+    roles,
+    categories,
+    conversations,
+    readPositions,
+    mentionCounts,
+    serverSettings,
+    users,
+  };
+}
+
+export function isUnauthorizedError(err: unknown): boolean {
+  return err instanceof Error && err.message.startsWith('API error 401:');
+}
+
+/** The address being loaded, as an in-app path to come back to after signing in. */
+export function getReturnPath(requestUrl: string): string {
+  let path: string;
+  try {
+    const url = new URL(requestUrl);
+    path = url.pathname + url.search + url.hash;
+  } catch {
+    return '/';
+  }
+  return isSafeInternalPath(path) ? path : '/';
+}
+
+export function redirectToAddServerWithReturn(serverId: string, requestUrl: string): Response {
+  const query = new URLSearchParams();
+  query.set('server', serverId);
+  query.set('redirect', getReturnPath(requestUrl));
+  return redirect(`/add-server?${query.toString()}`);
+}
+
+export async function serverLoader({
+  params,
+  request,
+}: LoaderFunctionArgs): Promise<ServerLoaderData | Response> {
+  const serverId = params.serverId ?? '';
+  const serverUrl = decodeServerUrl(serverId);
+  const registry = useMultiServerStore.getState();
+  const entry = registry.servers.find((s) => s.url === serverUrl);
+  if (!entry || entry.token === '') return redirectToAddServerWithReturn(serverId, request.url);
+
+  // Before any request, so the rail marks the server at once whatever the outcome.
+  if (registry.activeServerUrl !== serverUrl) registry.switchServer(serverUrl);
+
+  let client = new ServerApiClient(serverUrl, entry.token);
+  let api = createScopedApi(client);
+  let data: ServerBootstrap;
+  try {
+    data = await loadServerBootstrap(api);
+  } catch (err) {
+    if (!isUnauthorizedError(err)) throw err;
+    const token = await exchangeTokenFromCookie(serverUrl);
+    const { updateServer } = useMultiServerStore.getState();
+    if (!token) {
+      updateServer(serverUrl, { token: '' });
+      return redirectToAddServerWithReturn(serverId, request.url);
+    }
+    updateServer(serverUrl, { token });
+    client = new ServerApiClient(serverUrl, token);
+    api = createScopedApi(client);
+    try {
+      data = await loadServerBootstrap(api);
+    } catch (retryErr) {
+      if (!isUnauthorizedError(retryErr)) throw retryErr;
+      updateServer(serverUrl, { token: '' });
+      return redirectToAddServerWithReturn(serverId, request.url);
+    }
+  }
+
+  useMultiServerStore.getState().updateServer(serverUrl, {
+    username: data.user.username,
+    userId: data.user.id,
+    avatarUrl: data.user.avatarUrl,
+  });
+
+  const store = useServerStore.getState();
+  store.initialize({
+    serverUrl,
+    token: client.getToken(),
+    user: data.user,
+    rooms: data.rooms,
+    roles: data.roles,
+    categories: data.categories,
+    conversations: data.conversations,
+    users: data.users,
+    serverSettings: data.serverSettings,
+    readPositions: data.readPositions,
+    mentionCounts: data.mentionCounts,
+  });
+
+  getActiveEventsService()?.destroy();
+  const events = new GlobalEventsService(client, api);
+  events.connect();
+  setActiveEventsService(events);
+  setActiveApi(api);
+
+  for (const room of data.rooms) {
+    if (room.type !== 'voice') continue;
+    api.listParticipants(room.id).then(
+      (participants) => useServerStore.getState().setVoiceParticipants(room.id, participants),
+      () => undefined,
+    );
+  }
+
+  return { serverUrl, serverName: data.serverSettings.serverName };
+}
