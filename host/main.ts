@@ -1,0 +1,90 @@
+import { app, BrowserWindow, nativeImage, safeStorage, session, type NativeImage, type Tray } from 'electron';
+import path from 'node:path';
+import { APP_ENTRY_URL, APP_ORIGIN, handleAppProtocol, originOf, registerAppScheme } from './appProtocol';
+import { setupBridgeHandlers } from './bridgeHandlers';
+import { createInsetIcon } from './createInsetIcon';
+import { createWindow } from './createWindow';
+import { setupDeepLinks, takeSingleInstanceLock } from './deepLinks';
+import { getMainWindow } from './mainWindow';
+import { setupPermissions } from './permissions';
+import { createTokenStore, setupTokenHandlers } from './secureTokens';
+import { setupScreenShare } from './setupScreenShare';
+import { setupTray } from './setupTray';
+import { setupUpdater } from './setupUpdater';
+
+export { PROTOCOL } from './deepLinks';
+export { FOUR_HOURS } from './setupUpdater';
+
+// Held here so the tray icon is not garbage-collected away.
+let tray: Tray | null = null;
+
+export function getTray(): Tray | null {
+  return tray;
+}
+
+/** Where the interface comes from: the development server in an unpackaged run, else the app's files. */
+export function interfaceLocation(
+  isPackaged: boolean,
+  devUrl: string | undefined,
+): { contentUrl: string; origin: string } {
+  if (!isPackaged && devUrl) {
+    const origin = originOf(devUrl);
+    if (origin && /^https?:/.test(origin)) return { contentUrl: devUrl, origin };
+  }
+  return { contentUrl: APP_ENTRY_URL, origin: APP_ORIGIN };
+}
+
+function loadAppIcon(buildDir: string): NativeImage {
+  try {
+    return nativeImage.createFromPath(path.join(buildDir, 'icon.png'));
+  } catch {
+    return nativeImage.createEmpty();
+  }
+}
+
+/** Starts the desktop host. Returns false when another instance already runs (this one quits). */
+export function startHost(): boolean {
+  if (!takeSingleInstanceLock()) return false;
+  registerAppScheme();
+
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+
+  void app.whenReady().then(() => {
+    const root = app.getAppPath();
+    const buildDir = path.join(root, 'build');
+    const appIcon = loadAppIcon(buildDir);
+    const { contentUrl, origin } = interfaceLocation(app.isPackaged, process.env.YAPREL_DEV_URL);
+    const openWindow = (): BrowserWindow =>
+      createWindow({
+        appIcon,
+        preloadPath: path.join(root, 'dist-host', 'preload.cjs'),
+        contentUrl,
+        interfaceOrigin: origin,
+      });
+
+    if (process.platform === 'darwin' && app.dock && !appIcon.isEmpty()) {
+      app.dock.setIcon(createInsetIcon(appIcon));
+    }
+    setupPermissions(session.defaultSession, origin);
+    handleAppProtocol(path.join(root, 'dist'));
+    openWindow();
+    setupBridgeHandlers(getMainWindow, origin);
+    setupTokenHandlers(
+      createTokenStore(path.join(app.getPath('userData'), 'tokens.json'), safeStorage),
+      getMainWindow,
+      origin,
+    );
+    setupScreenShare(session.defaultSession, getMainWindow, origin);
+    tray = setupTray(buildDir, getMainWindow);
+    setupUpdater();
+    setupDeepLinks(getMainWindow);
+
+    app.on('activate', () => {
+      if (BrowserWindow.getAllWindows().length === 0) openWindow();
+      else getMainWindow()?.show();
+    });
+  });
+  return true;
+}
