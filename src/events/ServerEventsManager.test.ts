@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerEventsManager } from './ServerEventsManager';
 import { FakeSocket } from './FakeSocket';
+import { createMultiServerStore } from '../state/useMultiServerStore';
 
 const A = 'https://a.example';
 const B = 'https://b.example';
@@ -85,6 +86,26 @@ describe('ServerEventsManager', () => {
     expect(report).not.toHaveBeenCalled();
     socket.receive({ type: 'new_message', payload: { roomId: 'r', msgId: 'msg_1' } });
     expect(report.mock.calls).toEqual([[B, true]]);
+  });
+
+  it('"new_message" sets the registry\'s unread flag once, however many arrive', () => {
+    const registry = createMultiServerStore();
+    const sockets: FakeSocket[] = [];
+    const manager = new ServerEventsManager(
+      (url, unread) => registry.getState().setServerUnread(url, unread),
+      (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket;
+      },
+    );
+    manager.sync(threeServers, A);
+    const changes = vi.fn();
+    registry.subscribe(changes);
+    sockets[0]!.open();
+    for (let i = 1; i <= 3; i++) sockets[0]!.receive({ type: 'new_message', payload: { msgId: `msg_${i}` } });
+    expect(registry.getState().serverUnreads).toEqual({ [B]: true });
+    expect(changes).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the token a connection started with and reconnects with back-off', () => {
