@@ -1,0 +1,322 @@
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { Menu } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import type { Category, Room, User } from '../api/records';
+import { DM_CATEGORY_ID } from '../api/records';
+import type { ScopedApi } from '../api/createScopedApi';
+import { useServerStore } from '../state/useServerStore';
+import { getBridge } from '../platform/bridge';
+import { haptic } from '../ui/haptic';
+import { currentRoomIdFromPath, pathShowsRoom, serverIdFromPath } from './channelOrder';
+import { MemberList } from './MemberList';
+import { RoomList } from './RoomList';
+import { ServerList } from './ServerList';
+import { ServerMenu } from './ServerMenu';
+import { useShellSlot } from './shellSlots';
+import { UpdateBanner } from './UpdateBanner';
+import { useMediaRoomOccupants } from './useMediaRoomOccupants';
+import { useStartConversation } from './useStartConversation';
+import { useSwipeDrawer } from './useSwipeDrawer';
+import { useUIStore } from './useUIStore';
+import { UserPanel } from './UserPanel';
+import styles from './AppShell.module.css';
+
+export const LEFT_DRAWER_WIDTH = 320;
+export const MEMBERS_DRAWER_WIDTH = 260;
+
+export interface AppShellProps {
+  /** The routed screen shown in the main area. */
+  children: ReactNode;
+  /** The open server's catalogue. */
+  activeApi: ScopedApi | undefined;
+  onLogout: () => void;
+  onAddServer: () => void;
+}
+
+export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShellProps) {
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const user = useServerStore((s) => s.user);
+  const { manageChannels, categories } = useServerStore(
+    useShallow((s) => ({ manageChannels: s.permissions.manageChannels, categories: s.categories })),
+  );
+  const ui = useUIStore(
+    useShallow((s) => ({
+      isMobile: s.isMobile,
+      sidebarOpen: s.sidebarOpen,
+      membersOpen: s.membersOpen,
+      membersWide: s.membersWide,
+      showCreateCategory: s.showCreateCategory,
+      showCreateChannel: s.showCreateChannel,
+      showAvatarModal: s.showAvatarModal,
+    })),
+  );
+  const { leaveVoice } = useMediaRoomOccupants();
+  const [editedCategory, setEditedCategory] = useState<Category | null>(null);
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+
+  const serverId = serverIdFromPath(pathname);
+  const currentRoomId = currentRoomIdFromPath(pathname);
+  const showsRoom = pathShowsRoom(pathname);
+  const desktop = getBridge() !== undefined;
+
+  const navigateToRoom = useCallback(
+    (room: Room) => {
+      const kind = room.type === 'dm' ? 'dms' : 'channels';
+      navigate(`/servers/${serverId}/${kind}/${room.id}`);
+    },
+    [navigate, serverId],
+  );
+  const openRoomSettings = useCallback(
+    (room: Room) => navigate(`/servers/${serverId}/channels/${room.id}/settings`),
+    [navigate, serverId],
+  );
+  const startConversation = useStartConversation(activeApi, serverId);
+
+  // Choosing anything in the left drawer closes it.
+  const lastPath = useRef(pathname);
+  useEffect(() => {
+    if (lastPath.current === pathname) return;
+    lastPath.current = pathname;
+    if (useUIStore.getState().isMobile) useUIStore.getState().closeSidebar();
+  }, [pathname]);
+
+  // So the drawer is closed when the window narrows again.
+  useEffect(() => {
+    if (ui.membersWide) useUIStore.getState().closeMembers();
+  }, [ui.membersWide]);
+
+  const s = useUIStore.getState();
+  const left = useSwipeDrawer({
+    side: 'left',
+    isOpen: ui.sidebarOpen,
+    onOpen: () => {
+      useUIStore.getState().openSidebar();
+      haptic('light');
+    },
+    onClose: () => useUIStore.getState().closeSidebar(),
+    width: LEFT_DRAWER_WIDTH,
+    enabled: ui.isMobile,
+    target: frame,
+  });
+  const right = useSwipeDrawer({
+    side: 'right',
+    isOpen: ui.membersOpen,
+    onOpen: () => {
+      useUIStore.getState().openMembers();
+      haptic('light');
+    },
+    onClose: () => useUIStore.getState().closeMembers(),
+    width: MEMBERS_DRAWER_WIDTH,
+    enabled: !ui.membersWide,
+    target: frame,
+  });
+
+  if (!user) return <div ref={setFrame} hidden />;
+
+  const sidebarContent = (
+    <div className={styles.sidebarContent}>
+      <ServerMenu serverId={serverId} />
+      <RoomList
+        currentRoomId={currentRoomId}
+        onChoose={navigateToRoom}
+        onOpenSettings={manageChannels ? openRoomSettings : undefined}
+        onLeaveVoice={leaveVoice}
+        onOpenCategorySettings={setEditedCategory}
+        api={activeApi}
+      />
+      <UserPanel user={user} serverId={serverId} onLogout={onLogout} />
+    </div>
+  );
+
+  const memberList = <MemberList api={activeApi} currentUserId={user.id} onSendMessage={startConversation} />;
+
+  return (
+    <div ref={setFrame} className={`${styles.shell} ${desktop ? styles.desktop : ''}`}>
+      {ui.isMobile ? (
+        <>
+          <Backdrop
+            open={ui.sidebarOpen}
+            dragging={left.isDragging}
+            opacity={left.backdropOpacity}
+            onClick={s.closeSidebar}
+            testId="sidebar-backdrop"
+          />
+          <div
+            className={`${styles.drawer} ${styles.leftDrawer} ${ui.sidebarOpen ? styles.open : ''}`}
+            style={left.isDragging ? dragStyle('left', left.dragOffset, LEFT_DRAWER_WIDTH) : undefined}
+            data-testid="sidebar-drawer"
+            aria-hidden={!ui.sidebarOpen && !left.isDragging}
+            inert={!ui.sidebarOpen && !left.isDragging}
+          >
+            <ServerList
+              onAddServer={() => {
+                onAddServer();
+                useUIStore.getState().closeSidebar();
+              }}
+              onServerChosen={() => useUIStore.getState().closeSidebar()}
+            />
+            {sidebarContent}
+          </div>
+        </>
+      ) : (
+        <>
+          <ServerList onAddServer={onAddServer} />
+          <div className={styles.sidebar}>{sidebarContent}</div>
+        </>
+      )}
+
+      <main className={styles.main}>
+        {ui.isMobile && !showsRoom && (
+          <div className={styles.topBar}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Open sidebar"
+              onClick={() => useUIStore.getState().toggleSidebar()}
+            >
+              <Menu size={20} />
+            </button>
+          </div>
+        )}
+        {children}
+      </main>
+
+      {ui.membersWide ? (
+        <div className={styles.membersPanel} data-testid="members-panel">
+          {memberList}
+        </div>
+      ) : (
+        <>
+          <Backdrop
+            open={ui.membersOpen}
+            dragging={right.isDragging}
+            opacity={right.backdropOpacity}
+            onClick={s.toggleMembers}
+            testId="members-backdrop"
+          />
+          <div
+            className={`${styles.drawer} ${styles.rightDrawer} ${ui.membersOpen ? styles.open : ''}`}
+            style={right.isDragging ? dragStyle('right', right.dragOffset, MEMBERS_DRAWER_WIDTH) : undefined}
+            data-testid="members-drawer"
+            aria-hidden={!ui.membersOpen && !right.isDragging}
+            inert={!ui.membersOpen && !right.isDragging}
+          >
+            {memberList}
+          </div>
+        </>
+      )}
+
+      <ShellDialogs
+        api={activeApi}
+        user={user}
+        categories={categories}
+        editedCategory={editedCategory}
+        setEditedCategory={setEditedCategory}
+        navigateToRoom={navigateToRoom}
+        show={ui}
+      />
+      <UpdateBanner />
+    </div>
+  );
+}
+
+function dragStyle(side: 'left' | 'right', offset: number, width: number) {
+  const shift = side === 'left' ? offset - width : width - offset;
+  return { transform: `translateX(${shift}px)`, transition: 'none' };
+}
+
+function Backdrop(props: {
+  open: boolean;
+  dragging: boolean;
+  opacity: number;
+  onClick: () => void;
+  testId: string;
+}) {
+  const active = props.open || props.dragging;
+  const style = props.dragging ? { opacity: props.opacity / 2, transition: 'none' } : undefined;
+  return (
+    <div
+      className={`${styles.backdrop} ${props.open ? styles.backdropOpen : ''} ${active ? styles.backdropActive : ''}`}
+      style={style}
+      data-testid={props.testId}
+      onClick={active ? props.onClick : undefined}
+    />
+  );
+}
+
+interface ShellDialogsProps {
+  api: ScopedApi | undefined;
+  user: User;
+  categories: Category[];
+  editedCategory: Category | null;
+  setEditedCategory: (c: Category | null) => void;
+  navigateToRoom: (room: Room) => void;
+  show: { showCreateCategory: boolean; showCreateChannel: boolean; showAvatarModal: boolean };
+}
+
+function ShellDialogs({
+  api,
+  user,
+  categories,
+  editedCategory,
+  setEditedCategory,
+  navigateToRoom,
+  show,
+}: ShellDialogsProps) {
+  const AvatarUpload = useShellSlot('avatarUpload');
+  const CreateCategory = useShellSlot('createCategory');
+  const CreateChannel = useShellSlot('createChannel');
+  const CategorySettings = useShellSlot('categorySettings');
+  const ui = useUIStore.getState();
+  const store = useServerStore.getState();
+  return (
+    <Suspense fallback={null}>
+      {show.showAvatarModal && AvatarUpload && (
+        <AvatarUpload
+          user={user}
+          api={api}
+          onUpdated={(u) => useServerStore.getState().setUser(u)}
+          onClose={() => ui.setShowAvatarModal(false)}
+        />
+      )}
+      {show.showCreateCategory && CreateCategory && (
+        <CreateCategory
+          api={api}
+          onCreated={() => ui.setShowCreateCategory(false)}
+          onClose={() => ui.setShowCreateCategory(false)}
+        />
+      )}
+      {show.showCreateChannel && CreateChannel && (
+        <CreateChannel
+          api={api}
+          categories={categories.filter((c) => c.id !== DM_CATEGORY_ID)}
+          onCreated={(room) => {
+            useServerStore.getState().addRoom(room);
+            ui.setShowCreateChannel(false);
+            navigateToRoom(room);
+          }}
+          onClose={() => ui.setShowCreateChannel(false)}
+        />
+      )}
+      {editedCategory && CategorySettings && (
+        <div className={styles.categoryColumn}>
+          <CategorySettings
+            api={api}
+            category={editedCategory}
+            onUpdated={(c) => {
+              store.updateCategory(c);
+              setEditedCategory(null);
+            }}
+            onDeleted={() => {
+              useServerStore.getState().removeCategory(editedCategory.id);
+              setEditedCategory(null);
+            }}
+            onClose={() => setEditedCategory(null)}
+          />
+        </div>
+      )}
+    </Suspense>
+  );
+}

@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { Users } from 'lucide-react';
+import type { Conversation, Room } from '../api/records';
+import { useServerStore } from '../state/useServerStore';
+import { Avatar } from '../ui/Avatar';
+import { roomMark } from './roomMarks';
+import { StatusMark } from './StatusMark';
+import styles from './RoomList.module.css';
+
+export interface DMItemProps {
+  conversation: Conversation;
+  currentUserId: string | undefined;
+  isCurrent: boolean;
+  onChoose: (room: Room) => void;
+}
+
+export function describeConversation(conversation: Conversation, currentUserId: string | undefined) {
+  const members = conversation.members ?? [];
+  const others = members.filter((m) => m.id !== currentUserId);
+  const isGroup = others.length > 1;
+  const shown = others[0] ?? members[0];
+  const label = isGroup
+    ? others.map((m) => m.username).join(', ')
+    : (shown?.username ?? conversation.room.name);
+  const accessibleName = isGroup ? 'Open direct message group' : `Open direct message with ${label}`;
+  return { isGroup, shown, label, accessibleName };
+}
+
+export const DMItem = memo(function DMItem({
+  conversation,
+  currentUserId,
+  isCurrent,
+  onChoose,
+}: DMItemProps) {
+  const roomId = conversation.room.id;
+  const mark = useServerStore((s) => roomMark(s, roomId));
+  const { isGroup, shown, label, accessibleName } = describeConversation(conversation, currentUserId);
+  return (
+    <button
+      type="button"
+      className={[styles.room, styles.dm, isCurrent && styles.current].filter(Boolean).join(' ')}
+      aria-label={accessibleName}
+      aria-current={isCurrent ? 'page' : undefined}
+      onClick={() => onChoose(conversation.room)}
+    >
+      {isGroup ? (
+        <span className={styles.groupMark} aria-hidden="true">
+          <Users size={14} />
+        </span>
+      ) : (
+        <Avatar user={shown ?? { username: label }} size={24} />
+      )}
+      <span className={styles.roomName}>{label}</span>
+      <StatusMark mark={isCurrent ? 0 : mark} />
+    </button>
+  );
+});

@@ -1,0 +1,109 @@
+import { memo, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { Hash, Settings, Volume2 } from 'lucide-react';
+import type { Room } from '../api/records';
+import { useServerStore } from '../state/useServerStore';
+import { roomMark } from './roomMarks';
+import { StatusMark } from './StatusMark';
+import styles from './RoomList.module.css';
+
+export interface RoomRowHandlers {
+  onDragStart: (categoryId: string, index: number, roomId: string, e?: DragEvent) => void;
+  onDragEnd: () => void;
+  onDragOverRow: (categoryId: string, rowIndex: number, e: DragEvent<HTMLElement>) => void;
+  onDropRow: (categoryId: string, rowIndex: number, e: DragEvent<HTMLElement>) => void;
+}
+
+export interface RoomItemProps {
+  room: Room;
+  categoryId: string;
+  index: number;
+  isCurrent: boolean;
+  lineAbove: boolean;
+  lineBelow: boolean;
+  onChoose: (room: Room) => void;
+  onOpenSettings?: ((room: Room) => void) | undefined;
+  handlers: RoomRowHandlers;
+}
+
+export const RoomItem = memo(function RoomItem({
+  room,
+  categoryId,
+  index,
+  isCurrent,
+  lineAbove,
+  lineBelow,
+  onChoose,
+  onOpenSettings,
+  handlers,
+}: RoomItemProps) {
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const isText = room.type === 'text';
+  const mark = useServerStore((s) => (isText ? roomMark(s, room.id) : 0));
+  const shownMark = isCurrent || hovered ? 0 : mark;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onChoose(room);
+    }
+  };
+
+  const cls = [styles.room, isCurrent && styles.current, dragging && styles.dragging]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`Open ${room.type} channel ${room.name}`}
+      aria-current={isCurrent ? 'page' : undefined}
+      className={cls}
+      draggable
+      onClick={() => onChoose(room)}
+      onKeyDown={onKeyDown}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onFocus={() => setFocused(true)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
+      }}
+      onDragStart={(e) => {
+        setDragging(true);
+        handlers.onDragStart(categoryId, index, room.id, e);
+      }}
+      onDragEnd={() => {
+        setDragging(false);
+        handlers.onDragEnd();
+      }}
+      onDragOver={(e) => handlers.onDragOverRow(categoryId, index, e)}
+      onDrop={(e) => {
+        setDragging(false);
+        handlers.onDropRow(categoryId, index, e);
+      }}
+    >
+      {lineAbove && <span className={styles.dropLineTop} data-testid="room-drop-line" />}
+      <span className={styles.roomIcon} aria-hidden="true">
+        {isText ? <Hash size={16} /> : <Volume2 size={16} />}
+      </span>
+      <span className={styles.roomName}>{room.name}</span>
+      <StatusMark mark={shownMark} />
+      {onOpenSettings && (hovered || focused) && (
+        <button
+          type="button"
+          className={styles.rowButton}
+          aria-label={`Channel settings for ${room.name}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpenSettings(room);
+          }}
+        >
+          <Settings size={14} />
+        </button>
+      )}
+      {lineBelow && <span className={styles.dropLineBottom} data-testid="room-drop-line" />}
+    </div>
+  );
+});

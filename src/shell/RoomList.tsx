@@ -1,0 +1,159 @@
+import { Suspense, useCallback, useMemo, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import type { Category, Room } from '../api/records';
+import type { ScopedApi } from '../api/createScopedApi';
+import { useServerStore } from '../state/useServerStore';
+import { buildSections } from './channelOrder';
+import { DMItem } from './DMItem';
+import { RoomSection, type SectionDragHandlers } from './RoomSection';
+import { useShellSlot } from './shellSlots';
+import { useCategoryDragDrop } from './useCategoryDragDrop';
+import { useRoomDragDrop } from './useRoomDragDrop';
+import styles from './RoomList.module.css';
+
+export interface RoomListProps {
+  currentRoomId: string | undefined;
+  onChoose: (room: Room) => void;
+  onOpenSettings?: ((room: Room) => void) | undefined;
+  onLeaveVoice: () => void;
+  onOpenCategorySettings: (category: Category) => void;
+  api: ScopedApi | undefined;
+}
+
+interface OpenOccupant {
+  identity: string;
+  roomId: string;
+  x: number;
+  y: number;
+}
+
+export function RoomList({
+  currentRoomId,
+  onChoose,
+  onOpenSettings,
+  onLeaveVoice,
+  onOpenCategorySettings,
+  api,
+}: RoomListProps) {
+  const { rooms, categories, conversations, users, user, canManage, setRooms, setCategories } =
+    useServerStore(
+      useShallow((s) => ({
+        rooms: s.rooms,
+        categories: s.categories,
+        conversations: s.conversations,
+        users: s.users,
+        user: s.user,
+        canManage: s.permissions.manageChannels,
+        setRooms: s.setRooms,
+        setCategories: s.setCategories,
+      })),
+    );
+  const [occupant, setOccupant] = useState<OpenOccupant | null>(null);
+  const VoiceStatusBar = useShellSlot('voiceStatusBar');
+  const VoicePresence = useShellSlot('voicePresence');
+  const ParticipantPopover = useShellSlot('participantPopover');
+
+  const roomDrag = useRoomDragDrop({ rooms, setRooms, api });
+  const catDrag = useCategoryDragDrop({ categories, setCategories, api, enabled: canManage });
+
+  const sections = useMemo(() => buildSections(rooms, categories), [rooms, categories]);
+  const usersByName = useMemo(() => new Map(users.map((u) => [u.username, u])), [users]);
+
+  const handlers: SectionDragHandlers = useMemo(
+    () => ({
+      onDragStart: roomDrag.onDragStart,
+      onDragEnd: roomDrag.onDragEnd,
+      onDragOverRow: roomDrag.onDragOverRow,
+      onDropRow: roomDrag.onDropRow,
+      onDragOverEmpty: roomDrag.onDragOverEmpty,
+      onDropEmpty: roomDrag.onDropEmpty,
+      onRowsLeave: roomDrag.onRowsLeave,
+      onHeaderDragStart: catDrag.onHeaderDragStart,
+      onHeaderDragEnd: catDrag.onHeaderDragEnd,
+      onSectionDragOver: catDrag.onSectionDragOver,
+      onSectionDrop: catDrag.onSectionDrop,
+    }),
+    [
+      roomDrag.onDragStart,
+      roomDrag.onDragEnd,
+      roomDrag.onDragOverRow,
+      roomDrag.onDropRow,
+      roomDrag.onDragOverEmpty,
+      roomDrag.onDropEmpty,
+      roomDrag.onRowsLeave,
+      catDrag.onHeaderDragStart,
+      catDrag.onHeaderDragEnd,
+      catDrag.onSectionDragOver,
+      catDrag.onSectionDrop,
+    ],
+  );
+
+  const openOccupant = useCallback((identity: string, roomId: string, x: number, y: number) => {
+    setOccupant({ identity, roomId, x, y });
+  }, []);
+
+  const { dragSource, dropTarget } = roomDrag;
+  const catIndex = canManage ? catDrag.dropIndex : null;
+
+  return (
+    <nav
+      className={styles.list}
+      aria-label="Channels"
+      onDragLeave={canManage ? catDrag.onListLeave : undefined}
+    >
+      <div className={styles.scroll}>
+        {sections.map(({ category, rooms: sectionRooms }, i) => (
+          <RoomSection
+            key={category.id}
+            category={category}
+            rooms={sectionRooms}
+            sectionIndex={i}
+            currentRoomId={currentRoomId}
+            canManage={canManage}
+            dragSource={dragSource?.categoryId === category.id ? dragSource : null}
+            dropTarget={dropTarget?.categoryId === category.id ? dropTarget : null}
+            categoryLineTop={catIndex === i}
+            categoryLineBottom={i === sections.length - 1 && catIndex === sections.length}
+            usersByName={usersByName}
+            handlers={handlers}
+            onChoose={onChoose}
+            onOpenSettings={canManage ? onOpenSettings : undefined}
+            onOpenCategorySettings={onOpenCategorySettings}
+            onOpenOccupant={openOccupant}
+          />
+        ))}
+        {conversations.length > 0 && (
+          <section className={styles.section} aria-label="Direct Messages">
+            <div className={styles.sectionHeader}>
+              <h3 className={styles.sectionTitle}>Direct Messages</h3>
+            </div>
+            {conversations.map((c) => (
+              <DMItem
+                key={c.room.id}
+                conversation={c}
+                currentUserId={user?.id}
+                isCurrent={c.room.id === currentRoomId}
+                onChoose={onChoose}
+              />
+            ))}
+          </section>
+        )}
+      </div>
+      <Suspense fallback={null}>
+        {VoiceStatusBar && <VoiceStatusBar api={api} onLeave={onLeaveVoice} />}
+        {VoicePresence && <VoicePresence api={api} />}
+        {occupant && ParticipantPopover && (
+          <ParticipantPopover
+            api={api}
+            identity={occupant.identity}
+            roomId={occupant.roomId}
+            x={occupant.x}
+            y={occupant.y}
+            users={users}
+            onClose={() => setOccupant(null)}
+          />
+        )}
+      </Suspense>
+    </nav>
+  );
+}

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Plus } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useMultiServerStore } from '../state/useMultiServerStore';
+import { encodeServerUrl } from '../state/serverUrl';
+import { getBridge } from '../platform/bridge';
+import styles from './ServerList.module.css';
+
+export interface ServerListProps {
+  onAddServer: () => void;
+  /** Called after every switch, the active server's too. */
+  onServerChosen?: () => void;
+}
+
+interface ContextMenu {
+  url: string;
+  x: number;
+  y: number;
+}
+
+export function ServerList({ onAddServer, onServerChosen }: ServerListProps) {
+  const navigate = useNavigate();
+  const { servers, activeServerUrl, serverUnreads, removeServer } = useMultiServerStore(
+    useShallow((s) => ({
+      servers: s.servers,
+      activeServerUrl: s.activeServerUrl,
+      serverUnreads: s.serverUnreads,
+      removeServer: s.removeServer,
+    })),
+  );
+  const [menu, setMenu] = useState<ContextMenu | null>(null);
+  const desktop = getBridge() !== undefined;
+
+  return (
+    <nav className={`${styles.rail} ${desktop ? styles.desktop : ''}`} aria-label="Servers">
+      {servers.map((server) => {
+        const active = server.url === activeServerUrl;
+        const unread = !active && serverUnreads[server.url] === true;
+        return (
+          <div key={server.url} className={styles.entry}>
+            {active && <span className={styles.activeBar} data-testid="active-bar" />}
+            {unread && <span className={styles.unreadBar} data-testid="unread-bar" />}
+            <button
+              type="button"
+              className={`${styles.icon} ${active ? styles.activeIcon : ''}`}
+              title={server.name}
+              aria-label={`Switch to server ${server.name}`}
+              aria-current={active ? 'true' : undefined}
+              onClick={() => {
+                navigate(`/servers/${encodeServerUrl(server.url)}`);
+                onServerChosen?.();
+              }}
+              onContextMenu={(e) => {
+                e.preventDefault();
+                setMenu({ url: server.url, x: e.clientX, y: e.clientY });
+              }}
+            >
+              {Array.from(server.name ?? '')[0]?.toUpperCase() ?? ''}
+            </button>
+          </div>
+        );
+      })}
+      <hr className={styles.separator} />
+      <button
+        type="button"
+        className={styles.add}
+        title="Add a server"
+        aria-label="Add server"
+        onClick={onAddServer}
+      >
+        <Plus size={20} />
+      </button>
+      {menu && (
+        <>
+          <div className={styles.catcher} data-testid="context-catcher" onClick={() => setMenu(null)} />
+          <div className={styles.menu} role="menu" style={{ left: menu.x, top: menu.y }}>
+            <button
+              type="button"
+              role="menuitem"
+              className={styles.menuItem}
+              onClick={() => {
+                removeServer(menu.url);
+                setMenu(null);
+              }}
+            >
+              Remove Server
+            </button>
+          </div>
+        </>
+      )}
+    </nav>
+  );
+}
