@@ -1,0 +1,53 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { EventHub } from './events';
+import type { PreviewService } from './preview';
+import type { VoiceRegistry } from './voice';
+import { HttpError } from './validate';
+
+export interface ServerOptions {
+  /** ':memory:' or a file path; defaults to "<dataDir>/yaprel.db", or ':memory:' without a data directory */
+  db?: string;
+  /** where the database (by default) and uploaded avatars live */
+  dataDir?: string;
+  /** 0 picks a free port */
+  port?: number;
+  host?: string;
+  /** client origins that may call the API with credentials */
+  allowedOrigins?: string[];
+  livekitKey?: string;
+  livekitSecret?: string;
+  /** a LiveKit server ("ws://host:port" or "http://host:port") to which "/rtc" is proxied */
+  livekitUrl?: string;
+  /** lets link previews reach loopback and private addresses (tests only) */
+  allowPrivatePreviews?: boolean;
+  seed?: 'demo';
+  /** the name a new server starts with */
+  serverName?: string;
+}
+
+export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:5173', 'http://localhost:4173', 'yaprel-app://app'];
+
+export interface ServerContext {
+  db: Db;
+  hub: EventHub;
+  voice: VoiceRegistry;
+  previews: PreviewService;
+  avatarsDir: string;
+  allowedOrigins: Set<string>;
+  livekitKey: string;
+  livekitSecret: string;
+  livekitUrl?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    userId?: string;
+  }
+}
+
+/** The signed-in user of an authenticated route. */
+export function userOf(req: FastifyRequest): string {
+  if (!req.userId) throw new HttpError(401, 'Not signed in');
+  return req.userId;
+}

@@ -1,0 +1,255 @@
+import { lookup } from 'node:dns/promises';
+import http from 'node:http';
+import https from 'node:https';
+import { BlockList, isIP } from 'node:net';
+import { Parser } from 'htmlparser2';
+import type { LinkPreviewData } from '../src/api/records';
+import { HttpError } from './validate';
+
+const BLOCKED = new BlockList();
+for (const [net, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.168.0.0', 16],
+  ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
+  ['224.0.0.0', 3],
+] as const) {
+  BLOCKED.addSubnet(net, bits, 'ipv4');
+}
+for (const [net, bits] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['ff00::', 8],
+  ['2001:db8::', 32],
+] as const) {
+  BLOCKED.addSubnet(net, bits, 'ipv6');
+}
+
+/** Loopback, private, link-local (cloud metadata among them), multicast and reserved addresses. */
+export function isPrivateAddress(address: string): boolean {
+  const kind = isIP(address);
+  if (kind === 4) return BLOCKED.check(address, 'ipv4');
+  if (kind !== 6) return true;
+  const lower = address.toLowerCase();
+  const mapped = /^(?:::ffff:|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
+  if (mapped) return BLOCKED.check(mapped[1]!, 'ipv4');
+  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
+  if (hexMapped) {
+    const hi = parseInt(hexMapped[1]!, 16);
+    const lo = parseInt(hexMapped[2]!, 16);
+    return BLOCKED.check(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, 'ipv4');
+  }
+  return BLOCKED.check(address, 'ipv6');
+}
+
+export interface PreviewOptions {
+  allowPrivate: boolean;
+  timeoutMs?: number;
+  maxBytes?: number;
+  maxRedirects?: number;
+  cacheSize?: number;
+  cacheMs?: number;
+}
+
+interface Fetched {
+  status: number;
+  location?: string;
+  contentType: string;
+  body: Buffer;
+}
+
+export class PreviewService {
+  private readonly cache = new Map<string, { at: number; data: LinkPreviewData }>();
+  private readonly timeoutMs: number;
+  private readonly maxBytes: number;
+  private readonly maxRedirects: number;
+  private readonly cacheSize: number;
+  private readonly cacheMs: number;
+
+  constructor(private readonly options: PreviewOptions) {
+    this.timeoutMs = options.timeoutMs ?? 5000;
+    this.maxBytes = options.maxBytes ?? 1024 * 1024;
+    this.maxRedirects = options.maxRedirects ?? 5;
+    this.cacheSize = options.cacheSize ?? 500;
+    this.cacheMs = options.cacheMs ?? 3600_000;
+  }
+
+  async preview(rawUrl: string): Promise<LinkPreviewData> {
+    const cached = this.cache.get(rawUrl);
+    if (cached && cached.at > Date.now() - this.cacheMs) return cached.data;
+    const deadline = AbortSignal.timeout(this.timeoutMs);
+    let url = checkUrl(rawUrl);
+    for (let hop = 0; ; hop++) {
+      const address = await this.resolve(url);
+      const res = await this.fetchOnce(url, address, deadline);
+      if (res.status >= 300 && res.status < 400 && res.location) {
+        if (hop >= this.maxRedirects) throw new HttpError(502, 'Too many redirects');
+        url = checkUrl(new URL(res.location, url).toString());
+        continue;
+      }
+      if (res.status < 200 || res.status >= 300) throw new HttpError(502, `The page answered ${res.status}`);
+      const isHtml = /^(text\/html|application\/xhtml\+xml)/i.test(res.contentType);
+      const data = isHtml ? readMetadata(decode(res.body, res.contentType), url) : {};
+      this.remember(rawUrl, data);
+      return data;
+    }
+  }
+
+  private remember(url: string, data: LinkPreviewData): void {
+    this.cache.delete(url);
+    this.cache.set(url, { at: Date.now(), data });
+    while (this.cache.size > this.cacheSize) this.cache.delete(this.cache.keys().next().value!);
+  }
+
+  /** The address to connect to, checked once and then used for the connection (no second lookup). */
+  private async resolve(url: URL): Promise<{ address: string; family: number }> {
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    let addresses: { address: string; family: number }[];
+    if (isIP(host)) addresses = [{ address: host, family: isIP(host) }];
+    else {
+      try {
+        addresses = await lookup(host, { all: true });
+      } catch {
+        throw new HttpError(502, 'The address could not be resolved');
+      }
+    }
+    if (!this.options.allowPrivate && addresses.some((a) => isPrivateAddress(a.address))) {
+      throw new HttpError(400, 'This address cannot be previewed');
+    }
+    const first = addresses[0];
+    if (!first) throw new HttpError(502, 'The address could not be resolved');
+    return first;
+  }
+
+  private fetchOnce(
+    url: URL,
+    target: { address: string; family: number },
+    signal: AbortSignal,
+  ): Promise<Fetched> {
+    const client = url.protocol === 'https:' ? https : http;
+    return new Promise((resolve, reject) => {
+      const req = client.request(
+        url,
+        {
+          method: 'GET',
+          signal,
+          headers: { 'User-Agent': 'YaprelLinkPreview/1.0', Accept: 'text/html,application/xhtml+xml' },
+          lookup: (_host, opts, cb) => {
+            if ((opts as { all?: boolean }).all) cb(null, [target] as never, undefined as never);
+            else cb(null, target.address, target.family);
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          const finish = () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              location: typeof res.headers.location === 'string' ? res.headers.location : undefined,
+              contentType: String(res.headers['content-type'] ?? ''),
+              body: Buffer.concat(chunks),
+            });
+          if ((res.statusCode ?? 0) >= 300 && (res.statusCode ?? 0) < 400) {
+            res.resume();
+            return finish();
+          }
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size <= this.maxBytes) chunks.push(chunk);
+            else {
+              // The head of a page carries what a preview needs; the rest is not read.
+              chunks.push(chunk.subarray(0, chunk.length - (size - this.maxBytes)));
+              res.destroy();
+              finish();
+            }
+          });
+          res.on('end', finish);
+          res.on('error', () => reject(new HttpError(502, 'Could not fetch the page')));
+        },
+      );
+      req.on('error', () => reject(new HttpError(502, 'Could not fetch the page')));
+      req.end();
+    });
+  }
+}
+
+function checkUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new HttpError(400, 'url must be a web address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new HttpError(400, 'url must be http or https');
+  if (url.username || url.password) throw new HttpError(400, 'url must not carry credentials');
+  return url;
+}
+
+function decode(body: Buffer, contentType: string): string {
+  const charset = /charset=([\w-]+)/i.exec(contentType)?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(body);
+  } catch {
+    return new TextDecoder('utf-8').decode(body);
+  }
+}
+
+const LIMITS = { title: 300, description: 1000 };
+
+/** Open Graph fields first, then the page's <title> and description. */
+export function readMetadata(html: string, base: URL): LinkPreviewData {
+  const meta = new Map<string, string>();
+  let title = '';
+  let inTitle = false;
+  const parser = new Parser(
+    {
+      onopentag(name, attrs) {
+        if (name === 'title') inTitle = true;
+        if (name === 'meta') {
+          const key = (attrs.property ?? attrs.name ?? '').toLowerCase();
+          if (key && attrs.content !== undefined && !meta.has(key)) meta.set(key, attrs.content);
+        }
+      },
+      ontext(data) {
+        if (inTitle) title += data;
+      },
+      onclosetag(name) {
+        if (name === 'title') inTitle = false;
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.write(html);
+  parser.end();
+  const clean = (s: string | undefined, max: number) =>
+    s?.replace(/\s+/g, ' ').trim().slice(0, max) || undefined;
+  const result: LinkPreviewData = {};
+  const t = clean(meta.get('og:title') ?? meta.get('twitter:title') ?? title, LIMITS.title);
+  const d = clean(
+    meta.get('og:description') ?? meta.get('twitter:description') ?? meta.get('description'),
+    LIMITS.description,
+  );
+  if (t) result.title = t;
+  if (d) result.description = d;
+  const image = meta.get('og:image') ?? meta.get('twitter:image');
+  if (image) {
+    try {
+      const imageUrl = new URL(image.trim(), base);
+      if (imageUrl.protocol === 'http:' || imageUrl.protocol === 'https:') result.image = imageUrl.toString();
+    } catch {
+      // an unreadable picture address is left out
+    }
+  }
+  return result;
+}

@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { DEFAULT_ALLOWED_ORIGINS, type ServerContext, type ServerOptions } from './context';
+import { nowIso, openDatabase } from './db';
+import { EventHub } from './events';
+import { PreviewService } from './preview';
+import { seedDemo } from './seed';
+import { ensureInitialData } from './setup';
+import { VoiceRegistry } from './voice';
+
+export type { ServerOptions } from './context';
+
+export interface RunningServer {
+  /** "http://localhost:<port>" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** the accounts that the demo seed made, when it ran */
+  seedAccounts: { username: string; password: string }[];
+}
+
+const PRESENCE_INTERVAL_MS = 60_000;
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  let avatarsDir: string;
+  let tempDir: string | undefined;
+  if (opts.dataDir) {
+    mkdirSync(opts.dataDir, { recursive: true });
+    avatarsDir = join(opts.dataDir, 'avatars');
+  } else {
+    tempDir = mkdtempSync(join(tmpdir(), 'yaprel-server-'));
+    avatarsDir = join(tempDir, 'avatars');
+  }
+  mkdirSync(avatarsDir, { recursive: true });
+  const dbFile = opts.db ?? (opts.dataDir ? join(opts.dataDir, 'yaprel.db') : ':memory:');
+  const db = openDatabase(dbFile);
+  ensureInitialData(db, opts.serverName ?? 'Yaprel');
+  const seedAccounts = opts.seed === 'demo' ? seedDemo(db, avatarsDir) : [];
+
+  const ctx: ServerContext = {
+    db,
+    hub: new EventHub(),
+    voice: new VoiceRegistry(),
+    previews: new PreviewService({ allowPrivate: opts.allowPrivatePreviews ?? false }),
+    avatarsDir,
+    allowedOrigins: new Set(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS),
+    livekitKey: opts.livekitKey ?? 'devkey',
+    livekitSecret: opts.livekitSecret ?? 'secret',
+    livekitUrl: opts.livekitUrl,
+  };
+  const app = await buildApp(ctx);
+  await app.listen({ port: opts.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
+
+  // An open socket counts as activity, so a user who only reads stays online.
+  const presence = setInterval(() => {
+    const seen = db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?');
+    const now = nowIso();
+    for (const id of ctx.hub.connectedUserIds()) seen.run(now, id);
+  }, PRESENCE_INTERVAL_MS);
+  presence.unref();
+
+  const loopbackNames = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'];
+  const urlHost = loopbackNames.includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    seedAccounts,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(presence);
+      ctx.hub.closeAll();
+      await app.close();
+      db.close();
+      if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
