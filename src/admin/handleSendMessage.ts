@@ -1,0 +1,45 @@
+import { useCallback } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import type { Conversation, User } from '../api/records';
+import type { ScopedApi } from '../api/createScopedApi';
+import { useServerContext } from '../routes/ServerContext';
+import { useServerStore } from '../state/useServerStore';
+
+export interface StartConversationDeps {
+  api: Pick<ScopedApi, 'findOrCreateConversation'>;
+  currentUserId: string;
+  /** The route identifier of the open server. */
+  serverId: string;
+  navigate: (path: string) => void;
+  addConversation: (conversation: Conversation) => void;
+}
+
+/** Opens the direct conversation with `target`, creating it when there is none; a failure does nothing. */
+export async function handleSendMessage(deps: StartConversationDeps, target: User): Promise<void> {
+  let conversation: Conversation;
+  try {
+    conversation = await deps.api.findOrCreateConversation([deps.currentUserId, target.id]);
+  } catch {
+    return;
+  }
+  if (conversation.created) deps.addConversation(conversation);
+  deps.navigate(`/servers/${deps.serverId}/dms/${conversation.room.id}`);
+}
+
+/** `handleSendMessage` bound to the open server, for the user card and the room views. */
+export function useHandleSendMessage(): (target: User) => void {
+  const { api } = useServerContext();
+  const { serverId = '' } = useParams();
+  const navigate = useNavigate();
+  return useCallback(
+    (target: User) => {
+      if (!api) return;
+      const { user, addConversation } = useServerStore.getState();
+      void handleSendMessage(
+        { api, currentUserId: user?.id ?? '', serverId, navigate, addConversation },
+        target,
+      );
+    },
+    [api, serverId, navigate],
+  );
+}
