@@ -22,3 +22,16 @@ describe('host build', () => {
     }
   });
 });
+
+describe('packaged images', () => {
+  it.each([
+    ['icon.png', 512],
+    ['trayTemplate.png', 22],
+    ['trayTemplate@2x.png', 44],
+  ])('build/%s is a %i px square PNG with transparency', async (name, size) => {
+    const png = await readFile(path.join(import.meta.dirname, '..', 'build', name));
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+    expect(png[25]).toBe(6);
+  });
+});
