@@ -55,6 +55,19 @@ function useParticipantPoll(serverUrl: string, api: ScopedApi | undefined): void
   }, [serverUrl, api]);
 }
 
+/** Forgets the open server: tells it, stops its events, drops it from the registry and the state. */
+export function logoutOfServer(serverUrl: string, navigate: (to: string) => void): void {
+  const api = getActiveApi();
+  if (api) api.logout().catch(() => undefined);
+  getActiveEventsService()?.destroy();
+  setActiveEventsService(undefined);
+  setActiveApi(undefined);
+  useMultiServerStore.getState().removeServer(serverUrl);
+  useServerStore.getState().teardown();
+  leaveVoice();
+  navigate('/');
+}
+
 export function ServerLayout() {
   const { serverUrl } = useLoaderData() as ServerLoaderData;
   const navigate = useNavigate();
@@ -66,17 +79,10 @@ export function ServerLayout() {
   useBackgroundWatcher();
   useParticipantPoll(serverUrl, api);
 
-  const logout = useCallback(() => {
-    const current = getActiveApi();
-    if (current) current.logout().catch(() => undefined);
-    getActiveEventsService()?.destroy();
-    setActiveEventsService(undefined);
-    setActiveApi(undefined);
-    useMultiServerStore.getState().removeServer(serverUrl);
-    useServerStore.getState().teardown();
-    leaveVoice();
-    void navigate('/');
-  }, [serverUrl, navigate]);
+  const logout = useCallback(
+    () => logoutOfServer(serverUrl, (to) => void navigate(to)),
+    [serverUrl, navigate],
+  );
 
   const openAddServer = useCallback(() => setShowAddServer(true), [setShowAddServer]);
   const closeAddServer = useCallback(() => setShowAddServer(false), [setShowAddServer]);

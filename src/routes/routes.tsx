@@ -1,6 +1,7 @@
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { AddServerRoute } from './AddServerRoute';
 import { LoaderFailure } from './LoaderFailure';
+import { LoadingScreen } from './LoadingScreen';
 import { NotFound } from './NotFound';
 import { RolesSettingsRoute } from './RolesSettingsRoute';
 import { RoomSettingsRoute } from './RoomSettingsRoute';
@@ -12,19 +13,25 @@ import { startLoader } from './startLoader';
 import { UserSettingsRoute } from './UserSettingsRoute';
 
 export const routes: RouteObject[] = [
-  { index: true, loader: startLoader, element: null },
+  { index: true, loader: startLoader, element: null, hydrateFallbackElement: <LoadingScreen /> },
   { path: 'add-server', element: <AddServerRoute /> },
   {
     path: 'servers/:serverId',
     loader: serverLoader,
     element: <ServerLayout />,
     errorElement: <LoaderFailure />,
+    hydrateFallbackElement: <LoadingScreen />,
     children: [
       { index: true, element: <ServerIndex /> },
       { path: 'channels/:roomId', element: <ChannelSlot /> },
       { path: 'channels/:roomId/settings', element: <RoomSettingsRoute /> },
       { path: 'dms/:conversationId', element: <ChannelSlot /> },
-      { path: 'settings', loader: serverSettingsLoader, element: <ServerSettingsRoute /> },
+      {
+        path: 'settings',
+        loader: serverSettingsLoader,
+        element: <ServerSettingsRoute />,
+        hydrateFallbackElement: <LoadingScreen />,
+      },
       { path: 'settings/roles', element: <RolesSettingsRoute /> },
       { path: 'user-settings', element: <UserSettingsRoute /> },
       { path: '*', element: <NotFound /> },
