@@ -1,0 +1,189 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { act, screen, within, fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useServerStore } from '../state/useServerStore';
+import * as fx from '../test/fixtures';
+import { RoomList, type RoomListProps } from './RoomList';
+import { renderAt, seedServer } from './shellTestUtils';
+
+function renderList(over: Partial<RoomListProps> = {}) {
+  const props: RoomListProps = {
+    currentRoomId: undefined,
+    onChoose: vi.fn(),
+    onOpenSettings: vi.fn(),
+    onLeaveVoice: vi.fn(),
+    onOpenCategorySettings: vi.fn(),
+    api: undefined,
+    ...over,
+  };
+  return { ...renderAt(<RoomList {...props} />), props };
+}
+
+const rowNames = () =>
+  screen
+    .getAllByRole('button', { name: /^Open (text|voice) channel/ })
+    .map((b) => b.getAttribute('aria-label'));
+
+describe('RoomList ordering', () => {
+  beforeEach(() => seedServer());
+
+  it('lists shown categories and their rooms by position, hiding the direct-message category and loose rooms', () => {
+    seedServer({
+      categories: [
+        fx.makeCategory({ id: 'cat_b', name: 'Beta', position: 2 }),
+        fx.makeCategory({ id: 'cat_a', name: 'Alpha', position: 1 }),
+        fx.dmCategory(),
+        fx.makeCategory({ id: 'cat_sys', name: 'System', position: 3, isSystem: true }),
+        fx.makeCategory({ id: 'cat_empty', name: 'Empty', position: 4 }),
+      ],
+      rooms: [
+        fx.makeRoom({ id: 'r1', name: 'one', categoryId: 'cat_a', position: 5 }),
+        fx.makeRoom({ id: 'r2', name: 'two', categoryId: 'cat_a', position: 1 }),
+        fx.makeRoom({ id: 'r3', name: 'three', categoryId: 'cat_a', position: 1 }),
+        fx.makeRoom({ id: 'r4', name: 'four', categoryId: 'cat_b', type: 'voice' }),
+        fx.makeRoom({ id: 'r5', name: 'inDm', categoryId: 'cat_dm' }),
+        fx.makeRoom({ id: 'r6', name: 'loose', categoryId: '' }),
+        fx.makeRoom({ id: 'r7', name: 'orphan', categoryId: 'cat_gone' }),
+        fx.makeRoom({ id: 'r8', name: 'sys', categoryId: 'cat_sys' }),
+      ],
+    });
+    renderList();
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
+      'ALPHA',
+      'BETA',
+      'SYSTEM',
+      'EMPTY',
+    ]);
+    expect(rowNames()).toEqual([
+      'Open text channel two',
+      'Open text channel three',
+      'Open text channel one',
+      'Open voice channel four',
+      'Open text channel sys',
+    ]);
+    expect(
+      within(screen.getByRole('region', { name: 'Empty' })).getByText('No channels'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Direct Messages')).toBeNull();
+  });
+
+  it('labels conversations by their other members', () => {
+    const dave = fx.makeUser({ id: 'user_dave', username: 'dave' });
+    seedServer({
+      conversations: [
+        fx.makeConversation([fx.alice(), fx.bob(), dave], { id: 'dm_group' }),
+        fx.makeConversation([fx.alice(), fx.bob()], { id: 'dm_pair' }),
+        fx.makeConversation([fx.alice()], { id: 'dm_self' }),
+      ],
+    });
+    const { props } = renderList();
+    const dms = within(screen.getByRole('region', { name: 'Direct Messages' })).getAllByRole('button');
+    expect(dms.map((b) => [b.getAttribute('aria-label'), b.textContent])).toEqual([
+      ['Open direct message group', 'bob, dave'],
+      ['Open direct message with bob', 'bob'],
+      ['Open direct message with alice', 'A' + 'alice'],
+    ]);
+    fireEvent.click(dms[1]!);
+    expect(props.onChoose).toHaveBeenCalledWith(expect.objectContaining({ id: 'dm_pair', type: 'dm' }));
+  });
+});
+
+describe('RoomList marks', () => {
+  beforeEach(() => seedServer({ conversations: [fx.aliceBobConversation()] }));
+
+  const badgeOf = (name: string) =>
+    screen.getByRole('button', { name }).querySelector('[aria-label$="mentions"]');
+  const dotOf = (name: string) =>
+    screen.getByRole('button', { name }).querySelector('[aria-label="Unread messages"]');
+
+  it('shows the mention badge over the dot, none on the current or hovered row, and clears on read', async () => {
+    renderList({ currentRoomId: 'room_general' });
+    act(() => {
+      const s = useServerStore.getState();
+      for (const room of ['room_general', 'room_random', 'room_lounge', 'room_dm_alice_bob'])
+        s.setUnread(room, 'msg_5', ['user_alice']);
+      s.setUnread('room_random', 'msg_6', ['user_alice']);
+      s.setUnread('room_random', 'msg_7', ['user_alice']);
+    });
+    const random = 'Open text channel random';
+    expect(badgeOf(random)).toHaveTextContent('3');
+    expect(dotOf(random)).toBeNull();
+    expect(badgeOf('Open text channel general')).toBeNull();
+    expect(dotOf('Open text channel general')).toBeNull();
+    const lounge = screen.getByRole('button', { name: 'Open voice channel Lounge' });
+    expect(lounge.querySelector('[aria-label]')).toBeNull();
+    expect(badgeOf('Open direct message with bob')).toHaveTextContent('1');
+
+    await userEvent.hover(screen.getByRole('button', { name: random }));
+    expect(badgeOf(random)).toBeNull();
+    await userEvent.unhover(screen.getByRole('button', { name: random }));
+    act(() => useServerStore.getState().markRead('room_random', 'msg_7'));
+    expect(badgeOf(random)).toBeNull();
+    expect(dotOf(random)).toBeNull();
+
+    act(() => useServerStore.getState().setUnread('room_random', 'msg_8', []));
+    expect(dotOf(random)).not.toBeNull();
+  });
+});
+
+describe('RoomList controls', () => {
+  it.each([
+    ['a channel manager', fx.alice(), true],
+    ['a member without the right', fx.carol(), false],
+  ])('settings buttons for %s: %s', async (_who, user, shown) => {
+    seedServer({ user });
+    const { props } = renderList({ onOpenSettings: shown ? vi.fn() : undefined });
+    const row = screen.getByRole('button', { name: 'Open text channel general' });
+    await userEvent.hover(row);
+    row.focus();
+    expect(!!screen.queryByRole('button', { name: 'Channel settings for general' })).toBe(shown);
+    await userEvent.hover(screen.getByRole('heading', { name: 'TEXT CHANNELS' }));
+    expect(!!screen.queryByRole('button', { name: 'Text Channels settings' })).toBe(shown);
+    if (shown) {
+      await userEvent.click(screen.getByRole('button', { name: 'Channel settings for general' }));
+      expect(props.onOpenSettings).toHaveBeenCalledWith(expect.objectContaining({ id: 'room_general' }));
+      expect(props.onChoose).not.toHaveBeenCalled();
+      await userEvent.click(screen.getByRole('button', { name: 'Text Channels settings' }));
+      expect(props.onOpenCategorySettings).toHaveBeenCalledWith(expect.objectContaining({ id: 'cat_text' }));
+    }
+  });
+
+  it('chooses a room by click, Enter and Space', async () => {
+    seedServer();
+    const { props } = renderList();
+    const row = screen.getByRole('button', { name: 'Open text channel random' });
+    await userEvent.click(row);
+    row.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(props.onChoose).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows server-reported voice occupants with defaults and role colour, and a placeholder for unknown ones', () => {
+    seedServer();
+    act(() =>
+      useServerStore.getState().setVoiceParticipants('room_lounge', [
+        { identity: 'bob', sid: 'PA_bob' } as never,
+        fx.makeParticipant({
+          identity: 'ghost',
+          isMuted: false,
+          isCameraOn: true,
+          isScreenSharing: true,
+          isDeafened: true,
+        }),
+      ]),
+    );
+    renderList();
+    const list = screen.getByRole('list', { name: 'Voice participants' });
+    const [bobRow, ghostRow] = within(list).getAllByRole('button');
+    expect(within(bobRow!).getByText('bob')).toHaveStyle({ color: '#3ba55d' });
+    expect(within(bobRow!).getByLabelText('Microphone muted')).toBeInTheDocument();
+    expect(within(bobRow!).queryByLabelText('Camera on')).toBeNull();
+    expect(within(ghostRow!).getByText('G')).toBeInTheDocument();
+    expect(
+      ['Microphone muted', 'Deafened', 'Camera on', 'Sharing screen'].map(
+        (l) => !!within(ghostRow!).queryByLabelText(l),
+      ),
+    ).toEqual([false, true, true, true]);
+  });
+});
