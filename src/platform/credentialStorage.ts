@@ -32,8 +32,8 @@ export function createDesktopCredentialStorage(secureTokens: SecureTokens): Cred
 
 /** A token encrypted with AES-GCM: the nonce and the ciphertext (with its tag). */
 export interface SealedToken {
-  iv: Uint8Array;
-  data: ArrayBuffer;
+  iv: Uint8Array<ArrayBuffer>;
+  data: Uint8Array<ArrayBuffer>;
 }
 
 /** Where the browser storage keeps its key and the sealed tokens. */
@@ -117,14 +117,24 @@ function isCryptoKey(value: unknown): value is CryptoKey {
     : typeof value === 'object' && value !== null;
 }
 
+// Checked by tag rather than `instanceof`, which fails for buffers made in another realm.
+function bytesOf(value: unknown): Uint8Array<ArrayBuffer> | undefined {
+  if (Object.prototype.toString.call(value) === '[object ArrayBuffer]') {
+    return new Uint8Array(value as ArrayBuffer).slice();
+  }
+  if (ArrayBuffer.isView(value)) {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+  }
+  return undefined;
+}
+
 function readSealed(value: unknown): SealedToken | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { iv, data } = value as Partial<Record<keyof SealedToken, unknown>>;
-  if (!(iv instanceof Uint8Array) || iv.length !== IV_BYTES) return undefined;
-  if (data instanceof ArrayBuffer) return { iv, data };
-  if (ArrayBuffer.isView(data))
-    return { iv, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer };
-  return undefined;
+  const ivBytes = bytesOf(iv);
+  const dataBytes = bytesOf(data);
+  if (!ivBytes || ivBytes.length !== IV_BYTES || !dataBytes) return undefined;
+  return { iv: ivBytes, data: dataBytes };
 }
 
 const IV_BYTES = 12;
@@ -169,7 +179,7 @@ export function createBrowserCredentialStorage(options: BrowserCredentialOptions
       if (!sealed) return null;
       try {
         const plain = await subtle.decrypt(
-          { name: 'AES-GCM', iv: new Uint8Array(sealed.iv), additionalData: encoder.encode(serverUrl) },
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(serverUrl) },
           await key(),
           sealed.data,
         );
@@ -186,7 +196,7 @@ export function createBrowserCredentialStorage(options: BrowserCredentialOptions
         await key(),
         encoder.encode(token),
       );
-      await vault.putSealed(serverUrl, { iv, data });
+      await vault.putSealed(serverUrl, { iv, data: new Uint8Array(data) });
     },
     remove: (serverUrl) => vault.deleteSealed(serverUrl),
   };
