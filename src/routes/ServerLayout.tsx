@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { Outlet, useLoaderData, useNavigate } from 'react-router';
 import type { ScopedApi } from '../api/createScopedApi';
+import { AppShell } from '../shell/AppShell';
 import { useUIStore } from '../shell/useUIStore';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
@@ -15,7 +16,6 @@ import { AddServerModal } from './AddServerModal';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ServerContext, type ServerContextValue } from './ServerContext';
 import type { ServerLoaderData } from './serverLoader';
-import styles from './screens.module.css';
 
 export const PARTICIPANT_POLL_MS = 30_000;
 
@@ -95,20 +95,12 @@ export function ServerLayout() {
     <MediaRoomConnection>
       <ErrorBoundary>
         <ServerContext.Provider value={context}>
-          <ServerFrame onLogout={logout} onAddServer={openAddServer}>
+          <AppShell activeApi={api} onLogout={logout} onAddServer={openAddServer}>
             <Outlet />
-          </ServerFrame>
+          </AppShell>
         </ServerContext.Provider>
       </ErrorBoundary>
       {showAddServer && <AddServerModal isInitial={false} onClose={closeAddServer} />}
     </MediaRoomConnection>
-  );
-}
-
-function ServerFrame({ children }: { children: ReactNode; onLogout: () => void; onAddServer: () => void }) {
-  return (
-    <div className={styles.frame}>
-      <main className={styles.frameMain}>{children}</main>
-    </div>
   );
 }

@@ -15,7 +15,7 @@ import { alice, makeRoom, roles, users } from '../test/fixtures';
 import { getActiveApi, getActiveEventsService, resetActiveServer } from './activeServer';
 import { createAppRouter } from './routes';
 import { pickStartRoom } from './ServerIndex';
-import { logoutOfServer, PARTICIPANT_POLL_MS } from './ServerLayout';
+import { PARTICIPANT_POLL_MS } from './ServerLayout';
 
 const mocks = vi.hoisted(() => ({
   rooms: new Map<string, Room[]>(),
@@ -77,6 +77,10 @@ vi.mock('../events/GlobalEventsService', () => ({
     }
   },
 }));
+
+// The room screens open sockets of their own; here only the address they are drawn for matters.
+vi.mock('../messages/ChannelRoute', () => ({ ChannelRoute: () => <p>room screen</p> }));
+vi.mock('../messages/DMRoute', () => ({ DMRoute: () => <p>conversation screen</p> }));
 
 vi.mock('../events/ServerEventsManager', () => ({
   ServerEventsManager: class {
@@ -186,7 +190,7 @@ describe('moving inside an open server', () => {
     const router = start(`/servers/${idA}/channels/a-general`);
     await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(URL_A));
     const user = userEvent.setup();
-    act(() => useUIStore.getState().setShowAddServer(true));
+    await user.click(await screen.findByRole('button', { name: 'Add server' }));
     await user.type(await screen.findByRole('textbox', { name: 'Server URL' }), URL_A);
     await user.click(screen.getByRole('button', { name: 'Connect' }));
     await user.type(await screen.findByRole('textbox', { name: 'Username' }), 'alice');
@@ -251,7 +255,7 @@ describe('logout', () => {
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
     const service = getActiveEventsService() as unknown as { destroyed: boolean };
 
-    act(() => logoutOfServer(URL_A, (to) => void router.navigate(to)));
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
 
     expect(mocks.calls.filter((c) => c.op === 'logout')).toEqual([{ token: `tok-${URL_A}`, op: 'logout' }]);
     expect(service.destroyed).toBe(true);
@@ -267,7 +271,7 @@ describe('logout', () => {
     useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: URL_B });
     const router = start(`/servers/${idB}`);
     await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(URL_B));
-    act(() => logoutOfServer(URL_B, (to) => void router.navigate(to)));
+    await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
   });
 });

@@ -1,4 +1,6 @@
 import { createMemoryRouter, type RouteObject } from 'react-router';
+import { ChannelRoute } from '../messages/ChannelRoute';
+import { DMRoute } from '../messages/DMRoute';
 import { AddServerRoute } from './AddServerRoute';
 import { LoaderFailure } from './LoaderFailure';
 import { LoadingScreen } from './LoadingScreen';
@@ -23,9 +25,9 @@ export const routes: RouteObject[] = [
     hydrateFallbackElement: <LoadingScreen />,
     children: [
       { index: true, element: <ServerIndex /> },
-      { path: 'channels/:roomId', element: <ChannelSlot /> },
+      { path: 'channels/:roomId', element: <ChannelRoute /> },
       { path: 'channels/:roomId/settings', element: <RoomSettingsRoute /> },
-      { path: 'dms/:conversationId', element: <ChannelSlot /> },
+      { path: 'dms/:conversationId', element: <DMRoute /> },
       {
         path: 'settings',
         loader: serverSettingsLoader,
@@ -42,8 +44,4 @@ export const routes: RouteObject[] = [
 
 export function createAppRouter(initialPath = '/') {
   return createMemoryRouter(routes, { initialEntries: [initialPath] });
-}
-
-function ChannelSlot() {
-  return null;
 }
