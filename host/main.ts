@@ -4,7 +4,7 @@ import { APP_ENTRY_URL, APP_ORIGIN, handleAppProtocol, originOf, registerAppSche
 import { setupBridgeHandlers } from './bridgeHandlers';
 import { createInsetIcon } from './createInsetIcon';
 import { createWindow } from './createWindow';
-import { setupDeepLinks, takeSingleInstanceLock } from './deepLinks';
+import { handleDeepLink, setupDeepLinks, takeSingleInstanceLock } from './deepLinks';
 import { getMainWindow } from './mainWindow';
 import { setupPermissions } from './permissions';
 import { createTokenStore, setupTokenHandlers } from './secureTokens';
@@ -47,6 +47,14 @@ export function startHost(): boolean {
   if (!takeSingleInstanceLock()) return false;
   registerAppScheme();
 
+  // macOS delivers the link that launched the app before it is ready; keep it for the window.
+  const earlyLinks: string[] = [];
+  const keepEarlyLink = (event: { preventDefault(): void }, url: string): void => {
+    event.preventDefault();
+    earlyLinks.push(url);
+  };
+  app.on('open-url', keepEarlyLink);
+
   app.on('window-all-closed', () => {
     if (process.platform !== 'darwin') app.quit();
   });
@@ -79,7 +87,9 @@ export function startHost(): boolean {
     setupScreenShare(session.defaultSession, getMainWindow, origin);
     tray = setupTray(buildDir, getMainWindow);
     setupUpdater();
+    app.removeListener('open-url', keepEarlyLink);
     setupDeepLinks(getMainWindow);
+    for (const link of earlyLinks.splice(0)) handleDeepLink(link, getMainWindow);
 
     app.on('activate', () => {
       if (BrowserWindow.getAllWindows().length === 0) openWindow();

@@ -69,6 +69,18 @@ describe('start-up', () => {
     expect(getTray()).toBe(fake.Tray.instances[0]);
   });
 
+  it('keeps a link opened before the app is ready and delivers it once the window exists', async () => {
+    const started = startHost();
+    fake.app.emit('open-url', { preventDefault: () => {} }, 'yaprel:///servers/early');
+    await fake.app.whenReady();
+    await Promise.resolve();
+    expect(started).toBe(true);
+    const win = fake.BrowserWindow.instances[0]!;
+    expect(win.webContents.sent).toEqual([['yaprel:deep-link', '/servers/early']]);
+    fake.app.emit('open-url', { preventDefault: () => {} }, 'yaprel:///later');
+    expect(win.webContents.sent).toHaveLength(2);
+  });
+
   it('quits at once and opens nothing when another instance holds the lock', async () => {
     fake.app.hasLock = false;
     expect(await start()).toBe(false);
@@ -136,6 +148,19 @@ describe('start-up', () => {
     vi.stubEnv('YAPREL_DEV_URL', 'http://localhost:5173/');
     await start();
     expect(fake.BrowserWindow.instances[0]!.loadedUrl).toBe('http://localhost:5173/');
+  });
+
+  it.each([
+    { dev: undefined, page: 'yaprel-app://app/index.html', other: 'http://localhost:5173/' },
+    { dev: 'http://localhost:5173/', page: 'http://localhost:5173/', other: 'yaprel-app://app/index.html' },
+  ])('grants media to the page it loads (dev address $dev) and to no other', async ({ dev, page, other }) => {
+    if (dev) vi.stubEnv('YAPREL_DEV_URL', dev);
+    await start();
+    const check = fake.session.defaultSession.permissionCheckHandler as unknown as (
+      ...args: unknown[]
+    ) => boolean;
+    expect(check(null, 'media', '', { requestingUrl: page, isMainFrame: true })).toBe(true);
+    expect(check(null, 'media', '', { requestingUrl: other, isMainFrame: true })).toBe(false);
   });
 
   it.each([
