@@ -1,0 +1,122 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { MessageItem, type MessageItemProps } from './MessageItem';
+import { message, user } from './testData';
+
+vi.mock('emoji-picker-react', () => ({
+  default: ({
+    onEmojiClick,
+    theme,
+    width,
+    height,
+  }: {
+    onEmojiClick: (d: { emoji: string }) => void;
+    theme: string;
+    width: number;
+    height: number;
+  }) => (
+    <button
+      type="button"
+      data-theme={theme}
+      data-size={`${width}x${height}`}
+      onClick={() => onEmojiClick({ emoji: '🎉' })}
+    >
+      pick party
+    </button>
+  ),
+}));
+
+const me = user('u1', 'alice', {
+  roles: [{ id: 'r', name: 'Gold', color: '#ffaa00', icon: '⭐', position: 1 }],
+});
+const bob = user('u2', 'bob');
+
+function renderItem(props: Partial<MessageItemProps> = {}) {
+  const handlers = { onToggleReaction: vi.fn(), onUsernameClick: vi.fn(), onDeleteMessage: vi.fn() };
+  render(
+    <MessageItem
+      message={message(1, {
+        userId: 'u1',
+        createdAt: '2025-12-29T08:05:09Z',
+        reactions: [{ emoji: '👍', count: 2, userIds: ['u1', 'gone'] }],
+      })}
+      sender={me}
+      currentUserId="u1"
+      showUnreadSeparator={false}
+      users={[me, bob]}
+      roles={[]}
+      rooms={[]}
+      canManageMessages={false}
+      api={{ fetchLinkPreview: vi.fn(() => new Promise<never>(() => {})) }}
+      {...handlers}
+      {...props}
+    />,
+  );
+  return handlers;
+}
+
+describe('MessageItem', () => {
+  it('shows the sender in role style and only the time of day', () => {
+    renderItem();
+    expect(screen.getByRole('button', { name: 'alice ⭐' }).firstElementChild).toHaveStyle({
+      color: '#ffaa00',
+    });
+    expect(screen.getByText(new Date('2025-12-29T08:05:09Z').toLocaleTimeString())).toBeInTheDocument();
+  });
+
+  it('draws reactions with the active look and a tooltip that names unknown users "Unknown"', async () => {
+    const { onToggleReaction } = renderItem();
+    const chip = screen.getByRole('button', { name: '👍 2' });
+    expect(chip).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('tooltip', { hidden: true })).toHaveTextContent('alice, Unknown');
+    await userEvent.click(chip);
+    expect(onToggleReaction).toHaveBeenCalledWith('msg_1', '👍');
+  });
+
+  it('opens the dark 320×400 picker, toggles it, picks, and closes on a press elsewhere', async () => {
+    const { onToggleReaction } = renderItem();
+    const add = screen.getByRole('button', { name: 'Add reaction' });
+    await userEvent.click(add);
+    const pick = await screen.findByRole('button', { name: 'pick party' });
+    expect(pick).toHaveAttribute('data-theme', 'dark');
+    expect(pick).toHaveAttribute('data-size', '320x400');
+    await userEvent.click(add);
+    expect(screen.queryByTestId('reaction-picker')).toBeNull();
+    await userEvent.click(add);
+    await userEvent.click(await screen.findByRole('button', { name: 'pick party' }));
+    expect(onToggleReaction).toHaveBeenCalledWith('msg_1', '🎉');
+    expect(screen.queryByTestId('reaction-picker')).toBeNull();
+    await userEvent.click(add);
+    await screen.findByRole('button', { name: 'pick party' });
+    fireEvent.mouseDown(document.body);
+    await waitFor(() => expect(screen.queryByTestId('reaction-picker')).toBeNull());
+  });
+
+  it('passes the Shift state of a delete press', () => {
+    const { onDeleteMessage } = renderItem();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete message' }), { shiftKey: true });
+    expect(onDeleteMessage).toHaveBeenCalledWith('msg_1', true);
+  });
+
+  it('an unknown sender shows the message name without avatar or card, and no delete for others', () => {
+    const { onUsernameClick } = renderItem({
+      sender: undefined,
+      message: message(2, { userId: 'u9', username: 'ghost' }),
+    });
+    expect(screen.queryByRole('button', { name: 'ghost' })).toBeNull();
+    fireEvent.click(screen.getByText('ghost'));
+    expect(onUsernameClick).not.toHaveBeenCalled();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete message' })).toBeNull();
+  });
+
+  it.each([
+    [['u1'], true],
+    [['u2'], false],
+    [[], false],
+  ])('mentions %j highlight the row: %s', (mentions, highlighted) => {
+    renderItem({ message: message(3, { userId: 'u2', mentions }) });
+    expect(document.querySelector('.mentioned') !== null).toBe(highlighted);
+  });
+});

@@ -1,0 +1,242 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Conversation, Room } from '../api/records';
+import { resetServerStore, useServerStore } from '../state/useServerStore';
+import { setCursorOffset, setFieldContent } from './fieldAdapter';
+import { deferred, fakeApi } from './testApi';
+import { message, room, user } from './testData';
+import { TextRoomView, type TextRoomViewProps } from './TextRoomView';
+
+const me = user('u1', 'alice');
+const bob = user('u2', 'bob');
+const carol = user('u3', 'carol');
+const general = room('room_a', 'general');
+const dmRoom = room('room_dm', 'dm-1', 'dm');
+
+function seed(lastRead = '', manageMessages = false) {
+  useServerStore.getState().initialize({
+    serverUrl: 'http://chat.test',
+    token: 't',
+    user: me,
+    rooms: [general],
+    users: [me, bob, carol],
+    readPositions: lastRead ? [{ roomId: 'room_a', lastReadMsgId: lastRead, latestMsgId: lastRead }] : [],
+  });
+  if (manageMessages) {
+    useServerStore.setState((s) => ({ permissions: { ...s.permissions, manageMessages: true } }));
+  }
+}
+
+function show(server: ReturnType<typeof fakeApi>, props: Partial<TextRoomViewProps> = {}) {
+  const utils = render(
+    <TextRoomView
+      room={general}
+      api={server.api}
+      currentUserId="u1"
+      onMessageUser={vi.fn()}
+      onChannelClick={vi.fn()}
+      {...props}
+    />,
+  );
+  const list = screen.getByTestId('message-list');
+  act(() => server.sockets.at(-1)?.open());
+  return { ...utils, list, socket: () => server.sockets.at(-1)! };
+}
+
+const frame = (type: string, payload: unknown) => JSON.stringify({ type, payload });
+const flush = () => act(async () => {});
+const separators = () => screen.queryAllByRole('separator', { name: 'unread' });
+
+beforeEach(() => resetServerStore());
+afterEach(() => vi.restoreAllMocks());
+
+describe('header and placeholder', () => {
+  const conversation = (members: (typeof me)[]): Conversation => ({ room: dmRoom, members });
+  it.each<[string, Room, Partial<TextRoomViewProps>, string, string]>([
+    ['a channel', general, {}, 'general', 'Message #general'],
+    [
+      'a one-to-one conversation',
+      dmRoom,
+      { conversation: conversation([me, bob]), dmRecipient: bob },
+      'bob',
+      'Message @bob',
+    ],
+    [
+      'a group',
+      dmRoom,
+      { conversation: conversation([me, bob, carol]), dmRecipient: bob },
+      'bob, carol',
+      'Message group',
+    ],
+  ])('%s', async (_case, shown, props, title, placeholder) => {
+    seed();
+    show(fakeApi(0), { room: shown, ...props });
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: placeholder })).toBeInTheDocument();
+    expect(!!screen.queryByRole('button', { name: 'Add members' })).toBe(!!props.conversation);
+    await flush();
+  });
+});
+
+describe('message list', () => {
+  it('shows the empty text while loading and offers older pages only after a full page', async () => {
+    seed();
+    const server = fakeApi(60);
+    const pending = deferred<ReturnType<typeof message>[]>();
+    server.api.listMessages.mockReturnValueOnce(pending.promise);
+    show(server);
+    expect(screen.getByText('No messages yet. Start the conversation.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
+    await act(async () => pending.resolve(server.messages.slice(10).reverse()));
+    await userEvent.click(screen.getByRole('button', { name: 'Load older messages' }));
+    await waitFor(() => expect(screen.getByText('message 1')).toBeInTheDocument());
+    expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
+  });
+
+  it.each([
+    ['msg_2', 'msg_3'],
+    ['msg_3', null],
+    ['msg_0', null],
+    ['', null],
+  ])('with A, B, C loaded and last read %j the divider stands above %j', async (lastRead, above) => {
+    seed(lastRead);
+    const server = fakeApi(3);
+    show(server);
+    await flush();
+    const found = separators();
+    if (above === null) expect(found).toHaveLength(0);
+    else expect(found[0]?.closest('[data-message-id]')).toHaveAttribute('data-message-id', above);
+  });
+
+  it('the divider goes away when a new message arrives', async () => {
+    seed('msg_2');
+    const server = fakeApi(3);
+    const { socket } = show(server);
+    await flush();
+    expect(separators()).toHaveLength(1);
+    act(() => socket().receive(frame('new_message', message(4))));
+    expect(separators()).toHaveLength(0);
+  });
+
+  it('sticks to the end only within 50 pixels, but a new message always brings the end', async () => {
+    seed();
+    const server = fakeApi(3);
+    const { list, socket } = show(server);
+    await flush();
+    let top = 0;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = v),
+    });
+    const reaction = (n: number) =>
+      act(() =>
+        socket().receive(
+          frame('reaction_update', {
+            messageId: 'msg_1',
+            reactions: [{ emoji: '👍', count: n, userIds: [] }],
+          }),
+        ),
+      );
+
+    top = 551; // 49 pixels above the end
+    fireEvent.scroll(list);
+    reaction(1);
+    expect(top).toBe(1000);
+
+    top = 550; // 50 pixels above the end
+    fireEvent.scroll(list);
+    reaction(2);
+    expect(top).toBe(550);
+
+    act(() => socket().receive(frame('new_message', message(4))));
+    expect(top).toBe(1000);
+  });
+});
+
+describe('sending', () => {
+  const typeDraft = (text: string) => {
+    const field = screen.getByRole('textbox');
+    act(() => {
+      field.focus();
+      setFieldContent(field, text);
+      setCursorOffset(field, text.length);
+      fireEvent.input(field);
+    });
+    return field;
+  };
+
+  it('empties the field after a successful send', async () => {
+    seed();
+    const server = fakeApi(0);
+    show(server);
+    const field = typeDraft('hello there');
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(server.api.sendMessage).toHaveBeenCalledWith('room_a', 'hello there');
+    expect(field).toHaveTextContent(/^$/);
+  });
+
+  it('keeps the draft when the send fails, and the field is usable again', async () => {
+    seed();
+    const server = fakeApi(0);
+    server.api.sendMessage.mockRejectedValueOnce(new Error('API error 500: '));
+    show(server);
+    const field = typeDraft('do not lose me');
+    await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
+    expect(field).toHaveTextContent('do not lose me');
+    expect(field).toHaveAttribute('contenteditable', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    expect(server.api.sendMessage).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('deleting', () => {
+  it('asks without Shift, deletes at once with Shift, and keeps a message the server refuses to delete', async () => {
+    seed();
+    const server = fakeApi(0);
+    server.messages = [
+      message(1, { userId: 'u1', content: 'mine\nsecond line' }),
+      message(2, { userId: 'u1' }),
+    ];
+    show(server);
+    await flush();
+    const [first, second] = screen.getAllByRole('button', { name: 'Delete message' });
+
+    fireEvent.click(second!, { shiftKey: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('message 2')).toBeNull());
+
+    server.api.deleteMessage.mockRejectedValueOnce(new Error('API error 403: '));
+    await userEvent.click(first!);
+    const dialog = screen.getByRole('dialog', { name: 'Delete Message' });
+    expect(
+      within(dialog).getByText('Hold shift to skip delete confirmation in the future.'),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText(/mine\s+second line/).textContent).toBe('mine\nsecond line');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await flush();
+    expect(server.api.deleteMessage).toHaveBeenLastCalledWith('room_a', 'msg_1');
+    expect(screen.getByText(/mine/)).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete message' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(server.api.deleteMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [false, ['u1'], 1],
+    [true, ['u1', 'u2'], 2],
+  ])('manageMessages %s lets the user delete messages of %j', async (manage, _authors, buttons) => {
+    seed('', manage);
+    const server = fakeApi(0);
+    server.messages = [message(1, { userId: 'u1' }), message(2, { userId: 'u2', username: 'bob' })];
+    show(server);
+    await flush();
+    expect(screen.getAllByRole('button', { name: 'Delete message' })).toHaveLength(buttons);
+  });
+});
