@@ -8,7 +8,7 @@ import {
   type KeyboardEvent,
   type MouseEvent,
 } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { X } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { User } from '../api/records';
@@ -99,7 +99,19 @@ export function MemberList({ api, currentUserId, onSendMessage }: MemberListProp
   const rows = useMemo(() => memberRows(users, roles), [users, roles]);
   const userRowIndexes = useMemo(() => rows.flatMap((r, i) => (r.kind === 'user' ? [i] : [])), [rows]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The row that keyboard focus moves to stays in the page even outside the visible window.
+  const [keyRow, setKeyRow] = useState<number | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      return keyRow !== null && keyRow < rows.length && !indexes.includes(keyRow)
+        ? [...indexes, keyRow].sort((a, b) => a - b)
+        : indexes;
+    },
+    [keyRow, rows.length],
+  );
   const virtualizer = useVirtualizer({
+    rangeExtractor,
     count: rows.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (rows[i]?.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
@@ -125,14 +137,14 @@ export function MemberList({ api, currentUserId, onSendMessage }: MemberListProp
     else if (e.key === 'End') next = userRowIndexes[userRowIndexes.length - 1];
     if (next === undefined) return;
     e.preventDefault();
+    setKeyRow(next);
     virtualizer.scrollToIndex(next, { align: 'auto' });
-    const focusRow = (tries: number) => {
-      const el = scrollRef.current?.querySelector<HTMLElement>(`[data-member-index="${next}"]`);
-      if (el) el.focus();
-      else if (tries > 0) requestAnimationFrame(() => focusRow(tries - 1));
-    };
-    focusRow(3);
   };
+
+  useEffect(() => {
+    if (keyRow === null) return;
+    scrollRef.current?.querySelector<HTMLElement>(`[data-member-index="${keyRow}"]`)?.focus();
+  }, [keyRow]);
 
   const renderRow = (row: MemberRow, index: number) =>
     row.kind === 'heading' ? (
