@@ -24,6 +24,10 @@ export function createWindow({
     icon: appIcon,
     titleBarStyle: 'hidden',
     trafficLightPosition: { x: 16, y: 12 },
+    // Elsewhere a hidden title bar takes the window buttons with it; draw them over the drag strip.
+    ...(process.platform === 'darwin'
+      ? {}
+      : { titleBarOverlay: { color: '#1a1a2e', symbolColor: '#e8e8f0', height: 38 } }),
     backgroundColor: '#1a1a2e',
     show: false,
     webPreferences: {

@@ -15,6 +15,9 @@ import { setupUpdater } from './setupUpdater';
 export { PROTOCOL } from './deepLinks';
 export { FOUR_HOURS } from './setupUpdater';
 
+/** Must equal `appId` in electron-builder.yml. */
+export const APP_ID = 'org.yaprel.desktop';
+
 // Held here so the tray icon is not garbage-collected away.
 let tray: Tray | null = null;
 
@@ -72,6 +75,8 @@ export function startHost(): boolean {
         interfaceOrigin: origin,
       });
 
+    // Windows shows notifications only for an app id that matches the installer's shortcut.
+    if (process.platform === 'win32') app.setAppUserModelId(APP_ID);
     if (process.platform === 'darwin' && app.dock && !appIcon.isEmpty()) {
       app.dock.setIcon(createInsetIcon(appIcon));
     }

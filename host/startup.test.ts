@@ -1,10 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './test/fakeElectron';
 
 vi.mock('electron', () => import('./test/fakeElectron'));
 vi.mock('electron-updater', async () => (await import('./test/fakeElectron')).electronUpdaterModule);
 
-const { startHost, interfaceLocation, PROTOCOL, FOUR_HOURS, getTray } = await import('./main');
+const { startHost, interfaceLocation, PROTOCOL, FOUR_HOURS, APP_ID, getTray } = await import('./main');
 const { getMainWindow, setMainWindow } = await import('./mainWindow');
 
 const realPlatform = process.platform;
@@ -142,6 +143,25 @@ describe('start-up', () => {
     },
   ])('loads $url when packaged=$packaged and the dev address is $dev', ({ packaged, dev, url, origin }) => {
     expect(interfaceLocation(packaged, dev)).toEqual({ contentUrl: url, origin });
+  });
+
+  it.each([
+    { platform: 'darwin' as const, overlay: undefined },
+    { platform: 'win32' as const, overlay: { color: '#1a1a2e', symbolColor: '#e8e8f0', height: 38 } },
+    { platform: 'linux' as const, overlay: { color: '#1a1a2e', symbolColor: '#e8e8f0', height: 38 } },
+  ])('keeps window buttons on $platform', async ({ platform, overlay }) => {
+    setPlatform(platform);
+    await start();
+    expect(fake.BrowserWindow.instances[0]!.options.titleBarOverlay).toEqual(overlay);
+  });
+
+  it('uses the packaged app id on Windows, where notifications need it', async () => {
+    setPlatform('win32');
+    await start();
+    expect(fake.app.setAppUserModelId).toHaveBeenCalledWith(APP_ID);
+    expect(readFileSync(new URL('../electron-builder.yml', import.meta.url), 'utf8')).toContain(
+      `appId: ${APP_ID}`,
+    );
   });
 
   it('loads the development server named by YAPREL_DEV_URL in an unpackaged run', async () => {

@@ -158,6 +158,7 @@ class FakeApp extends EventEmitter {
   dock: { setIcon: (image: FakeImage) => void; icon: FakeImage | null } | undefined = undefined;
   quit = vi.fn(() => record('quit'));
   setBadgeCount = vi.fn((_count: number) => true);
+  setAppUserModelId = vi.fn();
   setAsDefaultProtocolClient = vi.fn((..._args: unknown[]) => {
     record('setAsDefaultProtocolClient');
     return true;
