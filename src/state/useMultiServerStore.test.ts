@@ -212,16 +212,19 @@ describe('persistence across a restart', () => {
   });
 
   it('reads an entry whose token cannot be found, or cannot be read, with token ""', async () => {
-    const store = withServers(A, B);
+    const store = withServers(A, B, C);
     await store.getState().whenSaved();
     await credentials.remove(A);
     const failing: CredentialStorage = {
       ...credentials,
-      get: (url) => (url === B ? Promise.reject(new Error('locked')) : credentials.get(url)),
+      get: (url) => {
+        if (url === C) throw new Error('bridge gone');
+        return url === B ? Promise.reject(new Error('locked')) : credentials.get(url);
+      },
     };
     const restarted = makeStore({ credentials: failing });
     await restarted.getState().load();
-    expect(restarted.getState().servers.map((s) => s.token)).toEqual(['', '']);
+    expect(restarted.getState().servers.map((s) => s.token)).toEqual(['', '', '']);
   });
 
   it.each([

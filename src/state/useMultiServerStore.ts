@@ -179,9 +179,16 @@ function buildRegistryStore(runtime: Runtime) {
           const { storage, credentials } = deps();
           const record = parseRecord(readStored(storage));
           const tokens = await Promise.all(
-            record.servers.map((entry) => credentials.get(entry.url).catch(() => null)),
+            record.servers.map((entry) =>
+              Promise.resolve()
+                .then(() => credentials.get(entry.url))
+                .catch(() => null),
+            ),
           );
-          const servers = record.servers.map((entry, i) => ({ ...entry, token: tokens[i] ?? '' }));
+          const servers = record.servers.map((entry, i) => {
+            const token = tokens[i];
+            return { ...entry, token: typeof token === 'string' ? token : '' };
+          });
           set({ servers, activeServerUrl: record.activeServerUrl, serverUnreads: {} });
         })();
         return runtime.loading;
