@@ -1,0 +1,155 @@
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PreviewService, isPrivateAddress } from './preview';
+import { type Account, TestServer } from './testing';
+
+const PAGES: Record<string, { type: string; body: string; status?: number; location?: string }> = {
+  '/og': {
+    type: 'text/html; charset=utf-8',
+    body: `<html><head><title>Fallback</title>
+      <meta property="og:title" content="Trip &amp; Notes">
+      <meta property="og:description" content="  Photos   from the coast ">
+      <meta property="og:image" content="/pictures/coast.jpg"></head><body>x</body></html>`,
+  },
+  '/plain': {
+    type: 'text/html',
+    body: '<html><head><title> A plain page </title><meta name="description" content="Just text"></head></html>',
+  },
+  '/redirect': { type: 'text/plain', body: '', status: 302, location: '/og' },
+  '/script-image': {
+    type: 'text/html',
+    body: '<head><meta property="og:title" content="T"><meta property="og:image" content="javascript:alert(1)"></head>',
+  },
+  '/json': { type: 'application/json', body: '{"title":"not a page"}' },
+  '/missing': { type: 'text/html', body: 'gone', status: 404 },
+};
+
+let page: Server;
+let pageBase: string;
+const hits: string[] = [];
+
+beforeAll(async () => {
+  page = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    if (req.url === '/slow') return setTimeout(() => res.end('<title>late</title>'), 2000);
+    const p = PAGES[new URL(req.url ?? '/', 'http://page').pathname] ?? PAGES['/missing']!;
+    res.writeHead(p.status ?? 200, {
+      'Content-Type': p.type,
+      ...(p.location ? { Location: p.location } : {}),
+    });
+    res.end(p.body);
+  });
+  await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+  pageBase = `http://127.0.0.1:${(page.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => page.close(() => resolve())));
+
+describe('link previews with private addresses allowed', () => {
+  let srv: TestServer;
+  let alice: Account;
+  beforeAll(async () => {
+    srv = await TestServer.start({ allowPrivatePreviews: true });
+    alice = await srv.signup('alice');
+  });
+  afterAll(() => srv.close());
+  const preview = (url: string) =>
+    srv.call(alice.token, 'GET', `/link-preview?url=${encodeURIComponent(url)}`);
+
+  it.each([
+    [
+      'Open Graph fields',
+      '/og',
+      { title: 'Trip & Notes', description: 'Photos from the coast', image: 'IMAGE' },
+    ],
+    [
+      'the title and description of a plain page',
+      '/plain',
+      { title: 'A plain page', description: 'Just text' },
+    ],
+    [
+      'the target of a redirect',
+      '/redirect',
+      { title: 'Trip & Notes', description: 'Photos from the coast', image: 'IMAGE' },
+    ],
+    ['no picture address that is not http', '/script-image', { title: 'T' }],
+    ['nothing for a page that is not HTML', '/json', {}],
+  ])('reads %s', async (_case, path, expected) => {
+    const image = `${pageBase}/pictures/coast.jpg`;
+    const want = Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, v === 'IMAGE' ? image : v]));
+    expect(await preview(pageBase + path)).toMatchObject({ status: 200, body: want });
+  });
+
+  it('keeps an answer in its cache', async () => {
+    const url = `${pageBase}/plain?cached`;
+    await preview(url);
+    await preview(url);
+    expect(hits.filter((h) => h === '/plain?cached')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a page that answers 404', () => `${pageBase}/missing`, 502],
+    ['a scheme other than http', () => 'file:///etc/passwd', 400],
+    ['no address at all', () => 'not a url', 400],
+  ])('fails with a reason for %s', async (_case, url, status) => {
+    const res = await preview(url());
+    expect(res).toMatchObject({ status, body: { error: expect.any(String) } });
+  });
+
+  it('needs a signed-in user', async () => {
+    expect(
+      (await srv.call(undefined, 'GET', `/link-preview?url=${encodeURIComponent(pageBase + '/og')}`)).status,
+    ).toBe(401);
+  });
+});
+
+describe('link previews by default', () => {
+  it.each([
+    ['a loopback address', () => `${pageBase}/og`],
+    ['a name that resolves to loopback', () => pageBase.replace('127.0.0.1', 'localhost') + '/og'],
+    ['the metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a private address', () => 'http://10.1.2.3/'],
+    ['a mapped IPv6 loopback', () => 'http://[::ffff:127.0.0.1]/'],
+  ])('refuses %s without fetching it', async (_case, url) => {
+    const srv = await TestServer.start();
+    try {
+      const alice = await srv.signup('alice');
+      const before = hits.length;
+      const res = await srv.call(alice.token, 'GET', `/link-preview?url=${encodeURIComponent(url())}`);
+      expect(res).toMatchObject({ status: 400, body: { error: 'This address cannot be previewed' } });
+      expect(hits.length).toBe(before);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('gives up on a page that does not answer in time', async () => {
+    const service = new PreviewService({ allowPrivate: true, timeoutMs: 200 });
+    await expect(service.preview(`${pageBase}/slow`)).rejects.toMatchObject({ status: 502 });
+  });
+});
+
+describe('isPrivateAddress', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['10.0.0.8', true],
+    ['172.16.5.4', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['224.0.0.1', true],
+    ['8.8.8.8', false],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1', true],
+    ['fd00:ec2::254', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:7f00:1', true],
+    ['2606:4700::1111', false],
+    ['not-an-address', true],
+  ])('%s → %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
