@@ -62,13 +62,13 @@ export class ReconnectingWebSocket {
     if (!socket) return;
     socket.onmessage = null;
     socket.onclose = null;
+    // Kept as a no-op: the `ws` package throws an error event that nobody listens to.
+    socket.onerror = () => {};
     if (socket.readyState === SOCKET_CONNECTING) {
       // Closing a socket that is still opening makes browsers complain; close it once it opens.
       socket.onopen = () => socket.close();
-      socket.onerror = null;
     } else if (socket.readyState === SOCKET_OPEN) {
       socket.onopen = null;
-      socket.onerror = null;
       socket.close();
     }
   }
