@@ -1,0 +1,196 @@
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ScopedApi } from '../api/createScopedApi';
+import { useServerStore } from '../state/useServerStore';
+import { resetMultiServerStore } from '../state/useMultiServerStore';
+import * as fx from '../test/fixtures';
+import { AppShell, type AppShellProps } from './AppShell';
+import { clearShellSlots, registerShellSlot } from './shellSlots';
+import { renderAt, seedServer } from './shellTestUtils';
+import { resetUIStore, trackWindowLayout, useUIStore } from './useUIStore';
+
+let stopTracking: () => void;
+
+function setWidth(width: number) {
+  act(() => {
+    window.innerWidth = width;
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+function renderShell(path = '/servers/SRV', over: Partial<AppShellProps> = {}) {
+  const props = { activeApi: undefined, onLogout: vi.fn(), onAddServer: vi.fn(), ...over };
+  const view = renderAt(
+    <AppShell {...props}>
+      <p>routed screen</p>
+    </AppShell>,
+    path,
+  );
+  return { ...view, props };
+}
+
+beforeEach(() => {
+  window.innerWidth = 1280;
+  resetUIStore();
+  resetMultiServerStore();
+  stopTracking = trackWindowLayout();
+  seedServer();
+  clearShellSlots();
+});
+afterEach(() => stopTracking());
+
+describe('layout forms', () => {
+  it.each([
+    [767, 'narrow', true, false],
+    [768, 'medium', false, false],
+    [1099, 'medium', false, false],
+    [1100, 'wide', false, true],
+  ])('at %i the frame is %s', (width, _form, drawerSidebar, fixedMembers) => {
+    setWidth(width);
+    renderShell();
+    expect(!!screen.queryByTestId('sidebar-drawer')).toBe(drawerSidebar);
+    expect(!!screen.queryByTestId('members-panel')).toBe(fixedMembers);
+    expect(!!screen.queryByTestId('members-drawer')).toBe(!fixedMembers);
+    expect(screen.getAllByRole('complementary', { name: 'Members', hidden: true })).toHaveLength(1);
+    expect(screen.getByText('routed screen')).toBeInTheDocument();
+  });
+
+  it('closes an open members drawer when the panel becomes fixed, so it is closed after narrowing', () => {
+    setWidth(900);
+    renderShell();
+    act(() => useUIStore.getState().openMembers());
+    expect(screen.getByTestId('members-drawer')).toHaveClass('open');
+    setWidth(1100);
+    expect(useUIStore.getState().membersOpen).toBe(false);
+    setWidth(900);
+    expect(screen.getByTestId('members-drawer')).not.toHaveClass('open');
+  });
+
+  it('the backdrops close their drawers', async () => {
+    setWidth(600);
+    renderShell();
+    act(() => useUIStore.getState().openSidebar());
+    await userEvent.click(screen.getByTestId('sidebar-backdrop'));
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
+    act(() => useUIStore.getState().openMembers());
+    await userEvent.click(screen.getByTestId('members-backdrop'));
+    expect(useUIStore.getState().membersOpen).toBe(false);
+  });
+
+  it('in the narrow form, shows its own top bar only off room paths, and a path change closes the drawer', async () => {
+    setWidth(600);
+    const { router } = renderShell('/servers/SRV/settings');
+    await userEvent.click(screen.getByRole('button', { name: 'Open sidebar' }));
+    expect(useUIStore.getState().sidebarOpen).toBe(true);
+    await act(() => router.navigate('/servers/SRV/channels/room_general/settings'));
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Open sidebar' })).toBeNull();
+    const drawer = within(screen.getByTestId('sidebar-drawer'));
+    expect(drawer.getByRole('button', { name: 'Open text channel general', hidden: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+  });
+
+  it('draws nothing without a signed-in user', () => {
+    act(() => useServerStore.getState().teardown());
+    renderShell();
+    expect(screen.queryByText('routed screen')).toBeNull();
+  });
+});
+
+describe('server menu', () => {
+  const manageRolesOnly = fx.makeRole({
+    id: 'r_roles',
+    permissions: { ...fx.NO_PERMISSIONS, manageRoles: true },
+  });
+
+  it.each([
+    ['all rights', fx.alice(), [], ['Server Settings', 'Roles', 'Create Category', 'Create Channel']],
+    [
+      'roles only',
+      fx.makeUser({ id: 'u', roles: [fx.toUserRole(manageRolesOnly)] }),
+      [manageRolesOnly],
+      ['Roles'],
+    ],
+    ['no rights', fx.carol(), [], []],
+  ])('with %s', async (_name, user, extraRoles, items) => {
+    seedServer({ user, roles: [...fx.roles(), ...extraRoles] });
+    renderShell();
+    await userEvent.click(screen.getByRole('button', { name: 'Test Server' }));
+    const menu = screen.getByRole('menu', { name: 'Server menu' });
+    expect(
+      within(menu)
+        .queryAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(items);
+  });
+
+  it('navigates or opens dialogs, and closes on a press outside', async () => {
+    const { router } = renderShell();
+    const open = () => userEvent.click(screen.getByRole('button', { name: 'Test Server' }));
+    await open();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Roles' }));
+    expect(router.state.location.pathname).toBe('/servers/SRV/settings/roles');
+    await open();
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Create Channel' }));
+    expect(useUIStore.getState().showCreateChannel).toBe(true);
+    expect(screen.queryByRole('menu')).toBeNull();
+    await open();
+    await userEvent.click(screen.getByText('routed screen'));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('user panel and dialogs', () => {
+  it('shows the role icon and colour, opens the avatar dialog, logs out', async () => {
+    seedServer({ user: fx.bob() });
+    const { props, router } = renderShell();
+    const name = screen.getByRole('button', { name: '🛡️ bob' });
+    expect(name).toHaveAttribute('title', 'User Settings');
+    expect(name).toHaveStyle({ color: '#3ba55d' });
+    await userEvent.click(screen.getByRole('button', { name: 'Change avatar' }));
+    expect(useUIStore.getState().showAvatarModal).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(props.onLogout).toHaveBeenCalledTimes(1);
+    await userEvent.click(name);
+    expect(router.state.location.pathname).toBe('/servers/SRV/user-settings');
+  });
+
+  it('puts a created channel into the state and opens it, offering no direct-message category', async () => {
+    const seen: string[][] = [];
+    registerShellSlot('createChannel', ({ categories, onCreated }) => {
+      seen.push(categories.map((c) => c.id));
+      return (
+        <button
+          type="button"
+          onClick={() => onCreated(fx.makeRoom({ id: 'room_new', type: 'voice', categoryId: 'cat_voice' }))}
+        >
+          make it
+        </button>
+      );
+    });
+    const { router } = renderShell();
+    act(() => useUIStore.getState().setShowCreateChannel(true));
+    await userEvent.click(await screen.findByRole('button', { name: 'make it' }));
+    expect(seen[0]).toEqual(['cat_text', 'cat_voice']);
+    expect(useServerStore.getState().rooms.some((r) => r.id === 'room_new')).toBe(true);
+    expect(useUIStore.getState().showCreateChannel).toBe(false);
+    expect(router.state.location.pathname).toBe('/servers/SRV/channels/room_new');
+  });
+
+  it('opens category settings as a column and applies a rename', async () => {
+    registerShellSlot('categorySettings', ({ category, onUpdated }) => (
+      <button type="button" onClick={() => onUpdated({ ...category, name: 'Renamed' })}>
+        rename {category.name}
+      </button>
+    ));
+    renderShell('/servers/SRV', { activeApi: {} as ScopedApi });
+    await userEvent.hover(screen.getByRole('heading', { name: 'TEXT CHANNELS' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Text Channels settings' }));
+    await userEvent.click(screen.getByRole('button', { name: 'rename Text Channels' }));
+    expect(screen.getByRole('heading', { name: 'RENAMED' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /^rename/ })).toBeNull();
+  });
+});

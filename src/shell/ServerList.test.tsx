@@ -1,0 +1,81 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { act, screen, fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
+import { encodeServerUrl } from '../state/serverUrl';
+import { ServerList } from './ServerList';
+import { renderAt } from './shellTestUtils';
+
+const entry = (url: string, name: string): ServerEntry => ({
+  url,
+  name,
+  token: 't',
+  username: 'me',
+  userId: 'u',
+  order: 0,
+});
+const A = 'http://a.test';
+const B = 'http://b.test';
+const C = 'http://c.test';
+
+function seed(active: string | null, unread: Record<string, boolean> = {}) {
+  resetMultiServerStore();
+  useMultiServerStore.setState({
+    servers: [entry(A, 'alpha'), entry(B, 'beta'), entry(C, '')],
+    activeServerUrl: active,
+    serverUnreads: unread,
+  });
+}
+
+const icon = (name: string) => screen.getByLabelText(`Switch to server ${name}`, { exact: true, normalizer: (t) => t });
+const bars = (name: string) => {
+  const box = icon(name).parentElement!;
+  return {
+    active: !!box.querySelector('[data-testid="active-bar"]'),
+    unread: !!box.querySelector('[data-testid="unread-bar"]'),
+  };
+};
+
+describe('ServerList', () => {
+  beforeEach(() => seed(A, { [A]: true, [B]: true }));
+
+  it('shows one icon per server with the active and unread bars; the active one never unread', () => {
+    renderAt(<ServerList onAddServer={() => {}} />);
+    expect(icon('alpha')).toHaveTextContent('A');
+    expect(icon('')).toHaveTextContent('');
+    expect(bars('alpha')).toEqual({ active: true, unread: false });
+    expect(bars('beta')).toEqual({ active: false, unread: true });
+    expect(bars('')).toEqual({ active: false, unread: false });
+  });
+
+  it('switches through the route and reports the choice, the active server too', async () => {
+    const chosen = vi.fn();
+    const { router } = renderAt(<ServerList onAddServer={() => {}} onServerChosen={chosen} />);
+    await userEvent.click(icon('beta'));
+    expect(router.state.location.pathname).toBe(`/servers/${encodeServerUrl(B)}`);
+    await userEvent.click(icon('alpha'));
+    expect(chosen).toHaveBeenCalledTimes(2);
+  });
+
+  it('removes a server from its context menu, and a click elsewhere removes nothing', async () => {
+    const { router } = renderAt(<ServerList onAddServer={() => {}} />, '/servers/keep');
+    fireEvent.contextMenu(icon('beta'), { clientX: 30, clientY: 40 });
+    await userEvent.click(screen.getByTestId('context-catcher'));
+    expect(useMultiServerStore.getState().servers).toHaveLength(3);
+
+    fireEvent.contextMenu(icon('alpha'));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Remove Server' }));
+    expect(screen.queryByRole('button', { name: 'Switch to server alpha' })).toBeNull();
+    expect(bars('beta').active).toBe(true);
+    expect(router.state.location.pathname).toBe('/servers/keep');
+  });
+
+  it('with no servers shows only the add button', async () => {
+    act(() => useMultiServerStore.setState({ servers: [], activeServerUrl: null }));
+    const add = vi.fn();
+    renderAt(<ServerList onAddServer={add} />);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Add server' }));
+    expect(add).toHaveBeenCalled();
+  });
+});
