@@ -22,7 +22,7 @@ async function wsServer(): Promise<{ url: string; server: WebSocketServer }> {
   servers.push(server);
   await new Promise((resolve) => server.once('listening', resolve));
   const address = server.address();
-  return { url: `ws://127.0.0.1:${typeof address === 'object' ? address.port : 0}`, server };
+  return { url: `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, server };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
