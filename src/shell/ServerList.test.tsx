@@ -27,7 +27,8 @@ function seed(active: string | null, unread: Record<string, boolean> = {}) {
   });
 }
 
-const icon = (name: string) => screen.getByLabelText(`Switch to server ${name}`, { exact: true, normalizer: (t) => t });
+const icon = (name: string) =>
+  screen.getByLabelText(`Switch to server ${name}`, { exact: true, normalizer: (t) => t });
 const bars = (name: string) => {
   const box = icon(name).parentElement!;
   return {

@@ -2,21 +2,19 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import type { User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
+import { handleSendMessage } from '../admin/handleSendMessage';
 import { useServerStore } from '../state/useServerStore';
 
-/** The user card's "Message": find or create the conversation with that user and open it. */
+/** The user card's "Message", bound to the frame's catalogue and server. */
 export function useStartConversation(api: ScopedApi | undefined, serverId: string): (target: User) => void {
   const navigate = useNavigate();
   return useCallback(
     (target: User) => {
-      const me = useServerStore.getState().user;
-      if (!api || !me) return;
-      api.findOrCreateConversation([me.id, target.id]).then(
-        (conversation) => {
-          if (conversation.created) useServerStore.getState().addConversation(conversation);
-          navigate(`/servers/${serverId}/dms/${conversation.room.id}`);
-        },
-        () => {},
+      const { user, addConversation } = useServerStore.getState();
+      if (!api || !user) return;
+      void handleSendMessage(
+        { api, currentUserId: user.id, serverId, navigate: (to) => void navigate(to), addConversation },
+        target,
       );
     },
     [api, navigate, serverId],
