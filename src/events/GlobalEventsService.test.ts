@@ -325,6 +325,8 @@ describe('GlobalEventsService catalogue', () => {
     ['new_message', { roomId: 42, msgId: 'msg_1' }],
     ['new_message', { roomId: 'room_random' }],
     ['server_settings_updated', null],
+    ['categories_reordered', {}],
+    ['roles_reordered', { roleIds: null }],
     ['conversation_created', { room: null, members: [alice()] }],
   ])('%s with payload %j changes nothing', (type, payload) => {
     const { send } = setup();

@@ -48,6 +48,12 @@ function idField(payload: unknown, key: string): string {
   return isRecord(payload) ? readString(payload[key]) : '';
 }
 
+// Role and category reorders drop every entry they do not name, so a frame without its list is
+// ignored rather than read as an empty order.
+function idList(payload: unknown, key: string): string[] | undefined {
+  return isRecord(payload) && Array.isArray(payload[key]) ? readStringList(payload[key]) : undefined;
+}
+
 function optionalFlag(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
@@ -200,7 +206,10 @@ export class GlobalEventsService {
       const roomId = idField(p, 'roomId');
       if (roomId) store().removeRoom(roomId);
     });
-    on('rooms_reordered', (p) => isRecord(p) && store().reorderRooms(readStringList(p.roomIds)));
+    on('rooms_reordered', (p) => {
+      const roomIds = idList(p, 'roomIds');
+      if (roomIds) store().reorderRooms(roomIds);
+    });
 
     on('role_created', (p) => recordWithId(p) && store().addRole(readRole(p)));
     on('role_updated', (p) => recordWithId(p) && store().updateRole(readRole(p)));
@@ -209,7 +218,10 @@ export class GlobalEventsService {
       const roleId = idField(p, 'roleId');
       if (roleId) store().removeRole(roleId);
     });
-    on('roles_reordered', (p) => isRecord(p) && store().reorderRoles(readStringList(p.roleIds)));
+    on('roles_reordered', (p) => {
+      const roleIds = idList(p, 'roleIds');
+      if (roleIds) store().reorderRoles(roleIds);
+    });
     on('role_member_added', refreshMembers);
     on('role_member_removed', refreshMembers);
 
@@ -219,10 +231,10 @@ export class GlobalEventsService {
       const categoryId = idField(p, 'categoryId');
       if (categoryId) store().removeCategory(categoryId);
     });
-    on(
-      'categories_reordered',
-      (p) => isRecord(p) && store().reorderCategories(readStringList(p.categoryIds)),
-    );
+    on('categories_reordered', (p) => {
+      const categoryIds = idList(p, 'categoryIds');
+      if (categoryIds) store().reorderCategories(categoryIds);
+    });
 
     on('voice_participant_joined', (p) => {
       const roomId = idField(p, 'roomId');
