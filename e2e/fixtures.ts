@@ -39,6 +39,7 @@ import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/startServer';
 import { serveStatic, type StaticSite } from './staticServer';
 
@@ -238,7 +239,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const site = await serveStatic('dist');
+      const site = await serveStatic(fileURLToPath(new URL('../dist/', import.meta.url)));
       await use(site);
       await site.close();
     },

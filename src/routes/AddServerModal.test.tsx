@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -300,5 +301,32 @@ describe('dialog over an open server', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     await user.click(screen.getByRole('heading', { name: 'Add a Server' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('still adds the server and opens it when the sign-in answers after the dialog was dismissed', async () => {
+    const login = deferred<AuthResult>();
+    api.loginToServer.mockReturnValue(login.promise);
+    function Host() {
+      const [open, setOpen] = useState(true);
+      return open ? <AddServerModal isInitial={false} onClose={() => setOpen(false)} /> : <p>dismissed</p>;
+    }
+    const router = createMemoryRouter(
+      [
+        { path: '/here', element: <Host /> },
+        { path: '*', element: <p>elsewhere</p> },
+      ],
+      { initialEntries: ['/here'] },
+    );
+    render(<RouterProvider router={router} />);
+    const user = userEvent.setup();
+    await connect(user, 'late.test');
+    await fillAccount(user);
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await user.click(screen.getByTestId('modal-overlay'));
+    expect(screen.getByText('dismissed')).toBeInTheDocument();
+
+    await act(async () => login.resolve(AUTH));
+    expect(useMultiServerStore.getState().servers.map((s) => s.url)).toEqual(['https://late.test']);
+    expect(router.state.location.pathname).toBe(`/servers/${encodeServerUrl('https://late.test')}`);
   });
 });
