@@ -218,9 +218,9 @@ describe('event audiences', () => {
   });
 
   it('keeps a conversation, its messages and its events to its members', async () => {
-    const [aliceEvents, bobEvents, carolEvents] = await Promise.all(
-      [alice, bob, carol].map((a) => srv.events(a.token)),
-    );
+    const aliceEvents = await srv.events(alice.token);
+    const bobEvents = await srv.events(bob.token);
+    const carolEvents = await srv.events(carol.token);
     const created = await srv.ok<{ room: Room; created: boolean }>(alice.token, 'POST', '/conversations', {
       memberIds: [alice.user.id, bob.user.id],
     });
@@ -251,7 +251,7 @@ describe('event audiences', () => {
     await settle();
     const seenByCarol = carolEvents.received.some((f) => JSON.stringify(f.payload).includes(room.id));
     expect(seenByCarol).toBe(false);
-    [aliceEvents, bobEvents, carolEvents].forEach((s) => s.close());
+    for (const s of [aliceEvents, bobEvents, carolEvents]) s.close();
   });
 });
 
