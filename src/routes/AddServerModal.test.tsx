@@ -191,7 +191,13 @@ describe('account step', () => {
       await user.click(screen.getByRole('button', { name: label }));
 
       const call = mode === 'signup' ? api.signupToServer : api.loginToServer;
-      expect(call).toHaveBeenCalledWith('https://chat.example.com', 'alice', ' pass word ', true);
+      expect(call).toHaveBeenCalledWith(
+        'https://chat.example.com',
+        'alice',
+        ' pass word ',
+        true,
+        expect.anything(),
+      );
       await vi.waitFor(() => expect(router.state.location.pathname).toBe(to));
       expect(onClose).toHaveBeenCalledTimes(1);
       const { servers, activeServerUrl } = useMultiServerStore.getState();
