@@ -210,7 +210,11 @@ export class AppDriver {
     const urlField = this.page.getByRole('textbox', { name: 'Server URL' });
     await expect(usernameField.or(urlField)).toBeVisible();
     if (await urlField.isVisible()) await this.addServer(serverUrl);
-    if (mode === 'signup') await this.page.getByRole('button', { name: 'Sign up' }).click();
+    const switchTo = this.page.getByRole('button', {
+      name: mode === 'signup' ? 'Sign up' : 'Sign in',
+      exact: true,
+    });
+    if (await switchTo.isVisible()) await switchTo.click();
     await usernameField.fill(username);
     await this.page.getByLabel('Password', { exact: true }).fill(password);
     await this.page.getByRole('button', { name: mode === 'signup' ? 'Create Account' : 'Sign In' }).click();
