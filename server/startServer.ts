@@ -38,7 +38,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dbFile = opts.db ?? (opts.dataDir ? join(opts.dataDir, 'yaprel.db') : ':memory:');
   const db = openDatabase(dbFile);
   ensureInitialData(db, opts.serverName ?? 'Yaprel');
-  const seedAccounts = opts.seed === 'demo' ? seedDemo(db, avatarsDir) : [];
 
   const ctx: ServerContext = {
     db,
@@ -66,9 +65,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const loopbackNames = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'];
   const urlHost = loopbackNames.includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  const seedAccounts = opts.seed === 'demo' ? seedDemo(db, avatarsDir, url) : [];
   let closed = false;
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     seedAccounts,
     async close() {
