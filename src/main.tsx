@@ -5,6 +5,8 @@ import './theme.css';
 import { createAppRouter } from './routes/routes';
 import { trackWindowLayout } from './shell/useUIStore';
 import { loadRegistry } from './state/useMultiServerStore';
+import { registerVoice } from './voice/registerVoice';
+import { ScreenSharePicker } from './voice/ScreenSharePicker';
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
@@ -12,11 +14,12 @@ async function start(): Promise<void> {
   // Loaders read the registry, so it must be in memory (tokens included) before the router exists.
   await loadRegistry();
   trackWindowLayout();
+  registerVoice();
   const router = createAppRouter();
   createRoot(root).render(
     <StrictMode>
       <RouterProvider router={router} />
-      {/* The screen-share picker stands here, beside the router, so it can show over any screen. */}
+      <ScreenSharePicker />
     </StrictMode>,
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Outlet, useLoaderData, useNavigate } from 'react-router';
 import type { ScopedApi } from '../api/createScopedApi';
 import { AppShell } from '../shell/AppShell';
@@ -16,16 +16,15 @@ import { AddServerModal } from './AddServerModal';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ServerContext, type ServerContextValue } from './ServerContext';
 import type { ServerLoaderData } from './serverLoader';
+import { MediaRoomConnection } from '../voice/MediaRoomConnection';
+import { useVoiceStore } from '../voice/useVoiceStore';
 
 export const PARTICIPANT_POLL_MS = 30_000;
 
-/** The media-room connection wraps every server screen, so a voice room survives server switches. */
-export function MediaRoomConnection({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
-
 /** Ends the voice connection at logout, whichever server it belongs to. */
-function leaveVoice(): void {}
+function leaveVoice(): void {
+  useVoiceStore.getState().leaveVoice();
+}
 
 function useBackgroundWatcher(): void {
   const servers = useMultiServerStore((s) => s.servers);

@@ -1,7 +1,5 @@
-/**
- * The channel list's one window onto the voice connection. Until a media room is wired in, it
- * reports that the user is in no voice room, so occupants come from the server's records.
- */
+import { useVoiceRoomOccupants } from '../voice/useVoiceRoomOccupants';
+
 export interface MediaParticipantState {
   identity: string;
   sid: string;
@@ -24,16 +22,7 @@ export interface MediaRoomOccupants {
   leaveVoice: () => void;
 }
 
-const EMPTY_SET: ReadonlySet<string> = new Set();
-const NO_MEDIA_ROOM: MediaRoomOccupants = Object.freeze({
-  voiceRoomId: null,
-  participants: null,
-  localIdentity: null,
-  speaking: EMPTY_SET,
-  isOutputMuted: false,
-  leaveVoice: () => {},
-});
-
+/** The channel list's one window onto the voice connection. */
 export function useMediaRoomOccupants(): MediaRoomOccupants {
-  return NO_MEDIA_ROOM;
+  return useVoiceRoomOccupants();
 }

@@ -1,0 +1,60 @@
+import { useMemo, type ReactNode } from 'react';
+import { LiveKitRoom, RoomAudioRenderer, useRoomContext } from '@livekit/components-react';
+import type { RoomOptions } from 'livekit-client';
+import { MediaRoomContext, type MediaRoom } from './mediaRoom';
+import { audioPresetFor } from './presets';
+import { useVoiceStore } from './useVoiceStore';
+import { VoiceOutputMuteSync } from './VoiceOutputMuteSync';
+
+const CONTENTS = { display: 'contents' } as const;
+
+function onMediaError(error: Error): void {
+  console.error('[LiveKit] error:', error);
+}
+
+function onDisconnected(): void {
+  useVoiceStore.getState().handleDisconnected();
+}
+
+/** Hands the media client's room to this folder's hooks. */
+function RoomBridge({ children }: { children: ReactNode }) {
+  const room = useRoomContext() as unknown as MediaRoom;
+  return <MediaRoomContext.Provider value={room}>{children}</MediaRoomContext.Provider>;
+}
+
+/**
+ * One media-room connection around every server screen: it connects while the voice state holds
+ * both a token and an address, and survives moves between screens and servers.
+ */
+export function MediaRoomConnection({ children }: { children: ReactNode }) {
+  const token = useVoiceStore((s) => s.token);
+  const wsUrl = useVoiceStore((s) => s.wsUrl);
+  const audioQuality = useVoiceStore((s) => s.voiceRoom?.audioQuality);
+  const options = useMemo<RoomOptions>(
+    () =>
+      ({
+        webAudioMix: true,
+        publishDefaults: { audioPreset: audioPresetFor(audioQuality) },
+      }) as RoomOptions,
+    [audioQuality],
+  );
+  return (
+    <LiveKitRoom
+      serverUrl={wsUrl ?? undefined}
+      token={token ?? undefined}
+      connect={Boolean(token && wsUrl)}
+      audio={true}
+      video={false}
+      options={options}
+      onDisconnected={onDisconnected}
+      onError={onMediaError}
+      style={CONTENTS}
+    >
+      <RoomBridge>
+        <RoomAudioRenderer />
+        <VoiceOutputMuteSync />
+        {children}
+      </RoomBridge>
+    </LiveKitRoom>
+  );
+}

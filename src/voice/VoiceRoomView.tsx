@@ -1,0 +1,48 @@
+import type { Room } from '../api/records';
+import { RoomHeader } from '../ui/RoomHeader';
+import { ControlBar } from './ControlBar';
+import { ParticipantList } from './ParticipantList';
+import { useVoiceStore } from './useVoiceStore';
+import styles from './VoiceRoomView.module.css';
+
+export interface VoiceRoomViewProps {
+  room: Room;
+  onLeave: () => void;
+}
+
+export function VoiceRoomView({ room, onLeave }: VoiceRoomViewProps) {
+  const error = useVoiceStore((s) => s.error);
+  const connecting = useVoiceStore((s) => s.connecting);
+
+  if (error) {
+    return (
+      <div className={styles.notice}>
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+        <button type="button" className={styles.back} onClick={onLeave}>
+          Back
+        </button>
+      </div>
+    );
+  }
+  if (connecting) {
+    return (
+      <div className={styles.notice}>
+        <p>Connecting to voice...</p>
+      </div>
+    );
+  }
+  return (
+    <div className={styles.view}>
+      <RoomHeader showMembersToggle>
+        <span className={styles.title}>
+          <span aria-hidden="true">🔊</span>
+          <h2 className={styles.roomName}>{room.name}</h2>
+        </span>
+      </RoomHeader>
+      <ParticipantList />
+      <ControlBar onLeave={onLeave} />
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import { createContext, useContext } from 'react';
+import { ConnectionState, RoomEvent, Track } from 'livekit-client';
+import type {
+  ScreenShareCaptureOptions,
+  TrackPublishOptions,
+  VideoCaptureOptions,
+  VideoResolution,
+} from 'livekit-client';
+import type { TrackStatus } from '../api/records';
+
+export { ConnectionState, RoomEvent, Track };
+
+/**
+ * The part of the media client's room that the program uses. The real room fills it; tests use a
+ * fake. Views reach the media room only through the hooks of this folder.
+ */
+export interface MediaTrack {
+  attach(element: HTMLMediaElement): HTMLMediaElement;
+  detach(element: HTMLMediaElement): HTMLMediaElement;
+  restartTrack?(options?: VideoCaptureOptions): Promise<void>;
+}
+
+export interface MediaPublication {
+  trackSid: string;
+  source: Track.Source;
+  isMuted: boolean;
+  /** Missing while not subscribed (remote) or not yet published. */
+  track?: MediaTrack | undefined;
+}
+
+export interface MediaParticipant {
+  identity: string;
+  sid: string;
+  isLocal: boolean;
+  isSpeaking: boolean;
+  trackPublications: ReadonlyMap<string, MediaPublication>;
+  getTrackPublication(source: Track.Source): MediaPublication | undefined;
+}
+
+export type AudioSource = Track.Source.Microphone | Track.Source.ScreenShareAudio;
+
+export interface RemoteMediaParticipant extends MediaParticipant {
+  setVolume(volume: number, source?: AudioSource): void;
+  getVolume(source?: AudioSource): number | undefined;
+}
+
+export interface LocalMediaParticipant extends MediaParticipant {
+  isMicrophoneEnabled: boolean;
+  isCameraEnabled: boolean;
+  isScreenShareEnabled: boolean;
+  setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
+  setCameraEnabled(
+    enabled: boolean,
+    options?: VideoCaptureOptions,
+    publishOptions?: TrackPublishOptions,
+  ): Promise<unknown>;
+  setScreenShareEnabled(
+    enabled: boolean,
+    options?: ScreenShareCaptureOptions,
+    publishOptions?: TrackPublishOptions,
+  ): Promise<unknown>;
+}
+
+export type RoomListener = (...args: never[]) => void;
+
+export interface MediaRoom {
+  state: ConnectionState;
+  localParticipant: LocalMediaParticipant;
+  remoteParticipants: ReadonlyMap<string, RemoteMediaParticipant>;
+  activeSpeakers: readonly MediaParticipant[];
+  on(event: RoomEvent, listener: RoomListener): unknown;
+  off(event: RoomEvent, listener: RoomListener): unknown;
+}
+
+export type { VideoResolution };
+
+export const MediaRoomContext = createContext<MediaRoom | undefined>(undefined);
+
+/** The server layout's media room, or undefined outside it. */
+export function useMediaRoom(): MediaRoom | undefined {
+  return useContext(MediaRoomContext);
+}
+
+export const DEFAULT_VOLUME = 1;
+
+/** Local participant first, then the remote ones in the media client's order. */
+export function allParticipants(room: MediaRoom): MediaParticipant[] {
+  return [room.localParticipant, ...room.remoteParticipants.values()];
+}
+
+export interface ParticipantFlags {
+  isMuted: boolean;
+  isCameraOn: boolean;
+  isScreenSharing: boolean;
+}
+
+export function participantFlags(p: MediaParticipant): ParticipantFlags {
+  const on = (source: Track.Source) => {
+    const pub = p.getTrackPublication(source);
+    return pub !== undefined && !pub.isMuted;
+  };
+  return {
+    isMuted: !on(Track.Source.Microphone),
+    isCameraOn: on(Track.Source.Camera),
+    isScreenSharing: on(Track.Source.ScreenShare),
+  };
+}
+
+export function getParticipantTrackStatus(p: MediaParticipant, isDeafened: boolean): TrackStatus {
+  const { isMuted, isCameraOn, isScreenSharing } = participantFlags(p);
+  return { identity: p.identity, isMuted, isCameraOn, isScreenSharing, isDeafened };
+}

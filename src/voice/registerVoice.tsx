@@ -1,0 +1,43 @@
+import { registerVoiceRoomView } from '../messages/voiceRoomSlot';
+import { registerShellSlot, type ShellSlotProps } from '../shell/shellSlots';
+import { ParticipantPopover } from './ParticipantPopover';
+import { useVoicePresenceStore } from './useVoicePresenceStore';
+import { VoiceChannel } from './VoiceChannel';
+import { VoicePresence } from './VoicePresence';
+import { VoiceStatusBar } from './VoiceStatusBar';
+
+function ParticipantPopoverSlot({
+  identity,
+  roomId,
+  x,
+  y,
+  users,
+  onClose,
+}: ShellSlotProps['participantPopover']) {
+  const volume = useVoicePresenceStore((s) => s.volumes.get(identity) ?? 100);
+  const onVolumeChange = useVoicePresenceStore((s) => s.handleVolumeChange);
+  return (
+    <ParticipantPopover
+      identity={identity}
+      roomId={roomId}
+      x={x}
+      y={y}
+      users={users}
+      volume={volume}
+      onVolumeChange={onVolumeChange}
+      onClose={onClose}
+    />
+  );
+}
+
+function VoiceStatusBarSlot({ onLeave }: ShellSlotProps['voiceStatusBar']) {
+  return <VoiceStatusBar onLeave={onLeave} />;
+}
+
+/** Puts the voice pieces into the places that the channel route and the shell keep for them. */
+export function registerVoice(): void {
+  registerVoiceRoomView(VoiceChannel);
+  registerShellSlot('voiceStatusBar', VoiceStatusBarSlot);
+  registerShellSlot('voicePresence', VoicePresence);
+  registerShellSlot('participantPopover', ParticipantPopoverSlot);
+}
