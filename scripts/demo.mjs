@@ -6,28 +6,56 @@ import { mkdirSync } from 'node:fs';
 
 const SERVER_PORT = 8787;
 const APP_URL = 'http://localhost:5173';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const posix = process.platform !== 'win32';
+
+// Started as node scripts in groups of their own, so that stopping the demo stops everything they
+// started too (tsx runs the server in a child process of its own).
+function run(script, args) {
+  return spawn(process.execPath, [script, ...args], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: posix,
+  });
+}
 
 mkdirSync('.data', { recursive: true });
 
 const children = [
-  spawn(npx, ['tsx', 'server/cli.ts', '--port', String(SERVER_PORT), '--data', '.data', '--seed', 'demo'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  }),
-  spawn(npx, ['vite', '--port', '5173', '--strictPort', '--logLevel', 'warn'], {
-    stdio: ['ignore', 'inherit', 'inherit'],
-  }),
+  run('node_modules/tsx/dist/cli.mjs', [
+    'server/cli.ts',
+    '--port',
+    String(SERVER_PORT),
+    '--data',
+    '.data',
+    '--seed',
+    'demo',
+  ]),
+  run('node_modules/vite/bin/vite.js', ['--port', '5173', '--strictPort', '--logLevel', 'warn']),
 ];
+
+function terminate(child, signal) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (posix && child.pid) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // already gone
+  }
+}
+
+const running = (c) => c.exitCode === null && c.signalCode === null;
 
 let stopping = false;
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 1500).unref();
-  Promise.all(
-    children.map((c) => (c.exitCode === null ? new Promise((ok) => c.once('exit', ok)) : null)),
-  ).then(() => process.exit(code));
+  children.forEach((c) => terminate(c, 'SIGTERM'));
+  setTimeout(() => {
+    children.forEach((c) => terminate(c, 'SIGKILL'));
+    process.exit(code);
+  }, 5000).unref();
+  Promise.all(children.map((c) => (running(c) ? new Promise((ok) => c.once('exit', ok)) : null))).then(() =>
+    process.exit(code),
+  );
 }
 
 for (const child of children) {
@@ -41,16 +69,28 @@ for (const child of children) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-setTimeout(() => {
-  if (stopping) return;
-  process.stdout.write(
-    [
-      '',
-      `  Yaprel demo is running. Open ${APP_URL}`,
-      `  In the dialog, add the server http://localhost:${SERVER_PORT}`,
-      '  and sign in with one of the demo accounts printed above, or create an account.',
-      '  Press Ctrl-C to stop.',
-      '',
-    ].join('\n'),
-  );
-}, 2500);
+async function answers(url) {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+const serverUrl = `http://localhost:${SERVER_PORT}`;
+for (let i = 0; i < 120 && !stopping; i++) {
+  if ((await answers(`${serverUrl}/api/server-info`)) && (await answers(APP_URL))) {
+    process.stdout.write(
+      [
+        '',
+        `  Yaprel demo is running. Open ${APP_URL}`,
+        `  In the dialog, add the server ${serverUrl}`,
+        '  and sign in with one of the demo accounts printed above, or create an account.',
+        '  Press Ctrl-C to stop.',
+        '',
+      ].join('\n'),
+    );
+    break;
+  }
+  await new Promise((ok) => setTimeout(ok, 500));
+}
