@@ -24,6 +24,8 @@ export interface ServerOptions {
   seed?: 'demo';
   /** the name a new server starts with */
   serverName?: string;
+  /** how long a user without an event socket stays in voice (tests shorten it) */
+  voiceGraceMs?: number;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:5173', 'http://localhost:4173', 'yaprel-app://app'];

@@ -9,18 +9,45 @@ interface RoomClient {
 export class EventHub {
   private readonly eventSockets = new Map<string, Set<WebSocket>>();
   private readonly roomSockets = new Map<string, Set<RoomClient>>();
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  /** Called when a user's last event socket has closed. */
+  onUserGone: (userId: string) => void = () => {};
+
+  private watch(socket: WebSocket): void {
+    this.alive.set(socket, true);
+    socket.on('pong', () => this.alive.set(socket, true));
+  }
 
   addEventSocket(userId: string, socket: WebSocket): void {
+    this.watch(socket);
     const set = this.eventSockets.get(userId) ?? new Set();
     set.add(socket);
     this.eventSockets.set(userId, set);
     socket.on('close', () => {
       set.delete(socket);
-      if (set.size === 0 && this.eventSockets.get(userId) === set) this.eventSockets.delete(userId);
+      if (set.size === 0 && this.eventSockets.get(userId) === set) {
+        this.eventSockets.delete(userId);
+        this.onUserGone(userId);
+      }
     });
   }
 
+  /** Ends sockets whose peer stopped answering pings, so vanished clients do not linger. */
+  heartbeat(): void {
+    const sockets = [...[...this.eventSockets.values()].flatMap((s) => [...s])];
+    for (const set of this.roomSockets.values()) for (const c of set) sockets.push(c.socket);
+    for (const socket of sockets) {
+      if (this.alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      this.alive.set(socket, false);
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }
+  }
+
   addRoomSocket(roomId: string, userId: string, socket: WebSocket): void {
+    this.watch(socket);
     const set = this.roomSockets.get(roomId) ?? new Set();
     const client = { socket, userId };
     set.add(client);

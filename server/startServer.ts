@@ -22,6 +22,9 @@ export interface RunningServer {
 }
 
 const PRESENCE_INTERVAL_MS = 60_000;
+const HEARTBEAT_MS = 30_000;
+/** A user whose client vanished without saying so leaves voice once no event socket returns in time. */
+export const VOICE_GRACE_MS = 60_000;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
@@ -62,12 +65,30 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     for (const id of ctx.hub.connectedUserIds()) seen.run(now, id);
   }, PRESENCE_INTERVAL_MS);
   presence.unref();
+  let closed = false;
+  const heartbeat = setInterval(() => ctx.hub.heartbeat(), HEARTBEAT_MS);
+  heartbeat.unref();
+  const graceTimers = new Set<NodeJS.Timeout>();
+  ctx.hub.onUserGone = (userId) => {
+    if (closed) return;
+    const timer = setTimeout(() => {
+      graceTimers.delete(timer);
+      if (closed || ctx.hub.hasEventSocket(userId)) return;
+      const user = db.prepare('SELECT username FROM users WHERE id = ?').get(userId) as
+        { username: string } | undefined;
+      for (const roomId of ctx.voice.roomsOfUser(userId)) {
+        ctx.voice.leave(roomId, userId);
+        if (user) ctx.hub.toAll('voice_participant_left', { roomId, identity: user.username });
+      }
+    }, opts.voiceGraceMs ?? VOICE_GRACE_MS);
+    timer.unref();
+    graceTimers.add(timer);
+  };
 
   const loopbackNames = ['127.0.0.1', '::1', 'localhost', '0.0.0.0', '::'];
   const urlHost = loopbackNames.includes(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
   const seedAccounts = opts.seed === 'demo' ? seedDemo(db, avatarsDir, url) : [];
-  let closed = false;
   return {
     url,
     port,
@@ -76,6 +97,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (closed) return;
       closed = true;
       clearInterval(presence);
+      clearInterval(heartbeat);
+      graceTimers.forEach(clearTimeout);
       ctx.hub.closeAll();
       await app.close();
       db.close();

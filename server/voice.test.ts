@@ -1,7 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { TokenVerifier } from 'livekit-server-sdk';
+import WebSocket, { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room, VoiceParticipant } from '../src/api/records';
-import { type Account, type Frames, TestServer } from './testing';
+import { type Account, type Frames, TestServer, settle } from './testing';
 
 let srv: TestServer;
 let alice: Account;
@@ -157,9 +160,72 @@ describe('volume preferences', () => {
   });
 });
 
+describe('vanished clients', () => {
+  it('takes a user out of voice when their last event socket closes and none returns in time', async () => {
+    const quick = await TestServer.start({ voiceGraceMs: 100 });
+    try {
+      const dana = await quick.signup('dana');
+      const [room] = (await quick.ok<Room[]>(dana.token, 'GET', '/rooms')).filter((r) => r.type === 'voice');
+      const watcher = await quick.events((await quick.signup('eve')).token);
+      const own = await quick.events(dana.token);
+      await quick.ok(dana.token, 'POST', `/rooms/${room!.id}/voice-join`);
+      own.close();
+      await watcher.expect('voice_participant_left', { roomId: room!.id, identity: 'dana' });
+      expect(await quick.ok(dana.token, 'GET', `/rooms/${room!.id}/participants`)).toEqual([]);
+      watcher.close();
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('keeps a user in voice whose socket comes back within the grace time', async () => {
+    const quick = await TestServer.start({ voiceGraceMs: 300 });
+    try {
+      const dana = await quick.signup('dana');
+      const [room] = (await quick.ok<Room[]>(dana.token, 'GET', '/rooms')).filter((r) => r.type === 'voice');
+      const first = await quick.events(dana.token);
+      await quick.ok(dana.token, 'POST', `/rooms/${room!.id}/voice-join`);
+      first.close();
+      const second = await quick.events(dana.token);
+      await settle(500);
+      expect(
+        await quick.ok<VoiceParticipant[]>(dana.token, 'GET', `/rooms/${room!.id}/participants`),
+      ).toHaveLength(1);
+      second.close();
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe('media proxy', () => {
   it('answers 503 on the media path when no media server is configured', async () => {
     const res = await fetch(`${srv.url}/rtc/validate`);
     expect(res.status).toBe(503);
+  });
+
+  it('passes requests and socket frames to the configured media server', async () => {
+    const media = createServer((req, res) => res.end(`validated ${req.url}`));
+    const mediaSockets = new WebSocketServer({ server: media });
+    mediaSockets.on('connection', (socket, req) => {
+      socket.on('message', (data) => socket.send(`echo ${String(data)} from ${req.url}`));
+    });
+    await new Promise<void>((resolve) => media.listen(0, '127.0.0.1', resolve));
+    const port = (media.address() as AddressInfo).port;
+    const proxied = await TestServer.start({ livekitUrl: `ws://127.0.0.1:${port}` });
+    try {
+      const res = await fetch(`${proxied.url}/rtc/validate?access_token=abc`);
+      expect(await res.text()).toBe('validated /rtc/validate?access_token=abc');
+      const ws = new WebSocket(`${proxied.url.replace('http', 'ws')}/rtc?access_token=abc`);
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send('hello');
+      const reply = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
+      expect(reply).toBe('echo hello from /rtc?access_token=abc');
+      ws.close();
+    } finally {
+      await proxied.close();
+      mediaSockets.close();
+      await new Promise((resolve) => media.close(resolve));
+    }
   });
 });
