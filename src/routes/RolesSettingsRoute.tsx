@@ -1,6 +1,5 @@
-import { SettingsSlot } from './SettingsSlot';
+import { RolesEditorRoute } from '../admin/adminRoutes';
 
-/** The roles editor goes here, with `api` from `useServerContext()`. */
 export function RolesSettingsRoute() {
-  return <SettingsSlot title="Roles" />;
+  return <RolesEditorRoute />;
 }

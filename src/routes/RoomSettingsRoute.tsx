@@ -1,6 +1,5 @@
-import { SettingsSlot } from './SettingsSlot';
+import { ChannelSettingsRoute } from '../admin/ChannelSettingsRoute';
 
-/** The channel settings panel goes here, with `api` from `useServerContext()`. */
 export function RoomSettingsRoute() {
-  return <SettingsSlot title="Channel Settings" />;
+  return <ChannelSettingsRoute />;
 }

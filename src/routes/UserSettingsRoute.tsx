@@ -1,6 +1,5 @@
-import { SettingsSlot } from './SettingsSlot';
+import { UserSettingsScreen } from '../admin/adminRoutes';
 
-/** The user's own settings go here, with `api` from `useServerContext()`. */
 export function UserSettingsRoute() {
-  return <SettingsSlot title="User Settings" />;
+  return <UserSettingsScreen />;
 }

@@ -1,0 +1,113 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { ScopedApi } from '../api/createScopedApi';
+import type { Category } from '../api/records';
+import { errorReason } from '../api/errorReason';
+import { Button } from '../ui/Button';
+import { uiStyles } from '../ui/styles';
+import { CATEGORY_NAME_MAX } from './channelChoices';
+import { SettingsHeader } from './SettingsHeader';
+import styles from './admin.module.css';
+
+export interface CategorySettingsProps {
+  api: Pick<ScopedApi, 'updateCategory' | 'deleteCategory'> | undefined;
+  category: Category;
+  onUpdated: (category: Category) => void;
+  onDeleted: () => void;
+  onClose: () => void;
+  /** The yes/no question before deleting; the system's own dialog unless a test supplies one. */
+  confirm?: (question: string) => boolean;
+}
+
+function deleteFailureText(err: unknown): string {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return text ? errorReason(new Error(text)) : 'Failed to delete category';
+}
+
+export function CategorySettings({
+  api,
+  category,
+  onUpdated,
+  onDeleted,
+  onClose,
+  confirm = (q) => window.confirm(q),
+}: CategorySettingsProps) {
+  const [openedName] = useState(category.name);
+  const [name, setName] = useState(category.name);
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [error, setError] = useState('');
+  const nameId = useId();
+  const trimmed = name.trim();
+  const canSave = trimmed !== '' && trimmed !== category.name && !saving;
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!canSave) return;
+    setError('');
+    setSaving(true);
+    try {
+      if (!api) throw new Error('no server');
+      const updated = await api.updateCategory(category.id, { name: trimmed });
+      setSaving(false);
+      onUpdated(updated);
+    } catch {
+      setError('Failed to update category');
+      setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    if (deleting || !confirm(`Delete category "${openedName}"?`)) return;
+    setError('');
+    setDeleting(true);
+    try {
+      if (!api) throw new Error('');
+      await api.deleteCategory(category.id);
+      setDeleting(false);
+      onDeleted();
+    } catch (err) {
+      setError(deleteFailureText(err));
+      setDeleting(false);
+    }
+  };
+
+  return (
+    <section aria-label="Category settings">
+      <SettingsHeader title={`${openedName} - Settings`} onBack={onClose} />
+      <div className={styles.content}>
+        <form className={styles.form} onSubmit={(e) => void save(e)}>
+          <div className={styles.field}>
+            <label className={uiStyles.fieldLabel} htmlFor={nameId}>
+              Category Name
+            </label>
+            <input
+              id={nameId}
+              className={styles.input}
+              value={name}
+              maxLength={CATEGORY_NAME_MAX}
+              onChange={(e) => setName(e.target.value)}
+            />
+          </div>
+          {error && (
+            <p className={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          <div>
+            <Button type="submit" disabled={!canSave}>
+              {saving ? 'Saving...' : 'Save'}
+            </Button>
+          </div>
+        </form>
+        {!category.isSystem && (
+          <div className={styles.dangerZone}>
+            <h3 className={styles.dangerHeading}>Danger Zone</h3>
+            <Button variant="danger" disabled={deleting} onClick={() => void remove()}>
+              {deleting ? 'Deleting...' : 'Delete Category'}
+            </Button>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}

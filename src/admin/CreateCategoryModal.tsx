@@ -1,0 +1,69 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { ScopedApi } from '../api/createScopedApi';
+import type { Category } from '../api/records';
+import { Button } from '../ui/Button';
+import { Modal } from '../ui/Modal';
+import { CATEGORY_NAME_MAX } from './channelChoices';
+import styles from './admin.module.css';
+
+export interface CreateCategoryModalProps {
+  api: Pick<ScopedApi, 'createCategory'> | undefined;
+  onCreated: (category: Category) => void;
+  onClose: () => void;
+}
+
+export function CreateCategoryModal({ api, onCreated, onClose }: CreateCategoryModalProps) {
+  const [name, setName] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState('');
+  const titleId = useId();
+  const trimmed = name.trim();
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!trimmed || creating) return;
+    setError('');
+    setCreating(true);
+    try {
+      if (!api) throw new Error('no server');
+      const category = await api.createCategory(trimmed);
+      setCreating(false);
+      onCreated(category);
+    } catch {
+      setError('Failed to create category');
+      setCreating(false);
+    }
+  };
+
+  return (
+    <Modal onClose={onClose} labelledBy={titleId} width={400}>
+      <h2 id={titleId} className={styles.dialogTitle}>
+        Create Category
+      </h2>
+      <form className={styles.dialogBody} onSubmit={(e) => void submit(e)}>
+        <input
+          className={styles.input}
+          aria-label="Category name"
+          value={name}
+          placeholder="Category name"
+          maxLength={CATEGORY_NAME_MAX}
+          data-autofocus
+          onChange={(e) => setName(e.target.value)}
+        />
+        {error && (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+        <div className={styles.actions}>
+          <Button variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button type="submit" disabled={!trimmed || creating}>
+            {creating ? 'Creating...' : 'Create'}
+          </Button>
+        </div>
+      </form>
+    </Modal>
+  );
+}

@@ -1,0 +1,129 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { RoomChanges, ScopedApi } from '../api/createScopedApi';
+import type { AudioQuality, Category, Room } from '../api/records';
+import { Button } from '../ui/Button';
+import { uiStyles } from '../ui/styles';
+import {
+  assignableCategories,
+  AUDIO_QUALITY_OPTIONS,
+  CHANNEL_NAME_MAX,
+  isAudioQuality,
+} from './channelChoices';
+import styles from './admin.module.css';
+
+export interface RoomSettingsProps {
+  room: Room;
+  categories: Category[];
+  api: Pick<ScopedApi, 'updateRoom'> | undefined;
+  onSaved: (room: Room) => void;
+}
+
+const qualityOf = (room: Room): AudioQuality => room.audioQuality || 'medium';
+
+export function RoomSettings({ room, categories, api, onSaved }: RoomSettingsProps) {
+  const choices = assignableCategories(categories);
+  const isVoice = room.type === 'voice';
+  const [name, setName] = useState(room.name);
+  const [quality, setQuality] = useState<AudioQuality>(() => qualityOf(room));
+  const [categoryId, setCategoryId] = useState(room.categoryId);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const nameId = useId();
+  const qualityId = useId();
+  const categoryFieldId = useId();
+  const trimmed = name.trim();
+
+  const changed =
+    (trimmed !== '' && trimmed !== room.name) ||
+    (isVoice && quality !== qualityOf(room)) ||
+    categoryId !== room.categoryId;
+  const canSave = changed && trimmed !== '' && !saving;
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!canSave) return;
+    setError('');
+    setSaving(true);
+    const body: RoomChanges = { name: trimmed };
+    if (isVoice) body.audioQuality = quality;
+    // "" asks the server to take the room out of its category.
+    if (categoryId !== room.categoryId) body.categoryId = categoryId;
+    try {
+      if (!api) throw new Error('no server');
+      const updated = await api.updateRoom(room.id, body);
+      setSaving(false);
+      onSaved(updated);
+    } catch {
+      setError('Failed to update channel settings');
+      setSaving(false);
+    }
+  };
+
+  return (
+    <form className={styles.form} onSubmit={(e) => void save(e)}>
+      <div className={styles.field}>
+        <label className={uiStyles.fieldLabel} htmlFor={nameId}>
+          Channel Name
+        </label>
+        <input
+          id={nameId}
+          className={styles.input}
+          value={name}
+          maxLength={CHANNEL_NAME_MAX}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </div>
+      {isVoice && (
+        <div className={styles.field}>
+          <label className={uiStyles.fieldLabel} htmlFor={qualityId}>
+            Audio Quality
+          </label>
+          <select
+            id={qualityId}
+            className={styles.select}
+            value={quality}
+            onChange={(e) => {
+              if (isAudioQuality(e.target.value)) setQuality(e.target.value);
+            }}
+          >
+            {AUDIO_QUALITY_OPTIONS.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      {choices.length > 0 && (
+        <div className={styles.field}>
+          <label className={uiStyles.fieldLabel} htmlFor={categoryFieldId}>
+            Category
+          </label>
+          <select
+            id={categoryFieldId}
+            className={styles.select}
+            value={categoryId}
+            onChange={(e) => setCategoryId(e.target.value)}
+          >
+            <option value="">— None —</option>
+            {choices.map((c) => (
+              <option key={c.id} value={c.id}>
+                {c.name}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      {error && (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      )}
+      <div>
+        <Button type="submit" disabled={!canSave}>
+          {saving ? 'Saving...' : 'Save'}
+        </Button>
+      </div>
+    </form>
+  );
+}

@@ -1,0 +1,127 @@
+import { Settings } from 'lucide-react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
+import type { ScopedApi } from '../api/createScopedApi';
+import type { Room, ServerSettings } from '../api/records';
+import { Button } from '../ui/Button';
+import { uiStyles } from '../ui/styles';
+import { SettingsHeader } from './SettingsHeader';
+import styles from './admin.module.css';
+
+export const SERVER_NAME_MAX = 64;
+
+export interface ServerSettingsPanelProps {
+  api: Pick<ScopedApi, 'getServerSettings' | 'listRooms' | 'updateServerSettings'> | undefined;
+  onClose: () => void;
+  onUpdated: (settings: ServerSettings) => void;
+}
+
+export function ServerSettingsPanel({ api, onClose, onUpdated }: ServerSettingsPanelProps) {
+  const [loaded, setLoaded] = useState<ServerSettings | null>(null);
+  const [rooms, setRooms] = useState<Room[]>([]);
+  const [name, setName] = useState('');
+  const [systemChannelId, setSystemChannelId] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const nameId = useId();
+  const channelId = useId();
+
+  useEffect(() => {
+    if (!api) return;
+    let live = true;
+    Promise.all([api.getServerSettings(), api.listRooms()]).then(
+      ([settings, list]) => {
+        if (!live) return;
+        setLoaded(settings);
+        setName(settings.serverName);
+        setSystemChannelId(settings.systemChannelId);
+        setRooms(list);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const trimmed = name.trim();
+  const changed =
+    loaded !== null && (trimmed !== loaded.serverName || systemChannelId !== loaded.systemChannelId);
+  const canSave = changed && !saving && trimmed !== '';
+
+  const save = async (e: FormEvent) => {
+    e.preventDefault();
+    if (!changed || !api || saving || trimmed === '') return;
+    setError('');
+    setSaving(true);
+    try {
+      const updated = await api.updateServerSettings({ serverName: trimmed, systemChannelId });
+      setSaving(false);
+      onUpdated(updated);
+      onClose();
+    } catch {
+      setError('Failed to update server settings');
+      setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <SettingsHeader
+        title="Server Settings"
+        icon={<Settings size={18} aria-hidden="true" />}
+        onBack={onClose}
+      />
+      <div className={styles.content}>
+        {loaded === null ? (
+          <p>Loading...</p>
+        ) : (
+          <form className={styles.form} onSubmit={(e) => void save(e)}>
+            <div className={styles.field}>
+              <label className={uiStyles.fieldLabel} htmlFor={nameId}>
+                Server Name
+              </label>
+              <input
+                id={nameId}
+                className={styles.input}
+                value={name}
+                maxLength={SERVER_NAME_MAX}
+                onChange={(e) => setName(e.target.value)}
+              />
+            </div>
+            <div className={styles.field}>
+              <label className={uiStyles.fieldLabel} htmlFor={channelId}>
+                System Channel
+              </label>
+              <select
+                id={channelId}
+                className={styles.select}
+                value={systemChannelId}
+                onChange={(e) => setSystemChannelId(e.target.value)}
+              >
+                <option value="">None</option>
+                {rooms
+                  .filter((r) => r.type === 'text')
+                  .map((r) => (
+                    <option key={r.id} value={r.id}>
+                      #{r.name}
+                    </option>
+                  ))}
+              </select>
+              <p className={styles.hint}>Welcome messages are sent here when new users sign up.</p>
+            </div>
+            {error && (
+              <p className={styles.error} role="alert">
+                {error}
+              </p>
+            )}
+            <div>
+              <Button type="submit" disabled={!canSave}>
+                {saving ? 'Saving...' : 'Save'}
+              </Button>
+            </div>
+          </form>
+        )}
+      </div>
+    </>
+  );
+}
