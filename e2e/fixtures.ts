@@ -264,10 +264,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page, site }, use) => {
     await use(new AppDriver(page, site.origin));
   },
-  newUser: async ({ browser, site }, use) => {
+  newUser: async ({ browser, site, viewport }, use) => {
     const contexts: BrowserContext[] = [];
     await use(async () => {
-      const context = await browser.newContext();
+      const context = await browser.newContext({ viewport });
       contexts.push(context);
       const page = await context.newPage();
       return { context, page, app: new AppDriver(page, site.origin) };
