@@ -80,6 +80,18 @@ describe('accounts', () => {
     expect(res).toMatchObject({ status: 401, body: { error: 'Invalid username or password' } });
   });
 
+  it('slows down password guessing for one name after ten failures', async () => {
+    await srv.signup('guarded');
+    const attempt = (password: string) =>
+      srv.call(undefined, 'POST', '/auth/login', { username: 'guarded', password, rememberMe: false });
+    for (let i = 0; i < 10; i++) expect((await attempt(`wrong-${i}`)).status).toBe(401);
+    expect((await attempt('password')).status).toBe(429);
+    // Other names are not affected.
+    expect(
+      (await srv.call(undefined, 'POST', '/auth/login', { username: 'member', password: 'password' })).status,
+    ).toBe(200);
+  });
+
   it('signs in, answers /auth/me, and refuses the token after logout', async () => {
     const res = await srv.call<{ token: string; user: User }>(undefined, 'POST', '/auth/login', {
       username: 'member',

@@ -64,6 +64,34 @@ function signIn(
 // A name the server's own messages use, so nobody can pose as the server.
 const RESERVED_NAMES = new Set([SYSTEM_AUTHOR.username.toLowerCase()]);
 const DUMMY_SALT = 'no-such-user';
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 15 * 60_000;
+
+/** Counts failed sign-ins per address and name, so passwords cannot be guessed at full speed. */
+class SignInThrottle {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+
+  blocked(key: string): boolean {
+    const entry = this.failures.get(key);
+    if (!entry) return false;
+    if (entry.since < Date.now() - FAILURE_WINDOW_MS) {
+      this.failures.delete(key);
+      return false;
+    }
+    return entry.count >= MAX_FAILURES;
+  }
+
+  fail(key: string): void {
+    if (this.failures.size > 10_000) this.failures.clear();
+    const entry = this.failures.get(key);
+    if (entry && entry.since >= Date.now() - FAILURE_WINDOW_MS) entry.count++;
+    else this.failures.set(key, { count: 1, since: Date.now() });
+  }
+
+  succeed(key: string): void {
+    this.failures.delete(key);
+  }
+}
 const DUMMY_HASH = '00'.repeat(64);
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -99,8 +127,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return result;
   });
 
+  const throttle = new SignInThrottle();
   app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
     const creds = readCredentials(req.body);
+    const key = `${req.ip}|${creds.username.toLowerCase()}`;
+    if (throttle.blocked(key)) throw new HttpError(429, 'Too many failed sign-ins; try again later');
     const row = db
       .prepare('SELECT id, password_hash, salt FROM users WHERE username = ?')
       .get(creds.username) as { id: string; password_hash: string; salt: string } | undefined;
@@ -110,7 +141,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       row?.password_hash ?? DUMMY_HASH,
       row?.salt ?? DUMMY_SALT,
     );
-    if (!row || !ok) throw new HttpError(401, 'Invalid username or password');
+    if (!row || !ok) {
+      throttle.fail(key);
+      throw new HttpError(401, 'Invalid username or password');
+    }
+    throttle.succeed(key);
     return signIn(ctx, req, reply, row.id, creds.rememberMe);
   });
 
