@@ -112,11 +112,11 @@ function fail(status: number): Promise<never> {
   return Promise.reject(new Error(`API error ${status}: {"error":"nope"}`));
 }
 
-function load(path: string) {
+function load(path: string, signal?: AbortSignal) {
   const serverId = path.split('/')[2] ?? '';
   return serverLoader({
     params: { serverId },
-    request: new Request(`http://localhost${path}`),
+    request: new Request(`http://localhost${path}`, { signal }),
     context: undefined,
   } as unknown as Parameters<typeof serverLoader>[0]);
 }
@@ -225,6 +225,21 @@ describe('server loader opening a server', () => {
       }),
     );
     expect(calls.filter((c) => c.op === 'listParticipants')).toHaveLength(1);
+  });
+
+  it('leaves the state alone when another server was chosen before the answers came', async () => {
+    const pending: (() => void)[] = [];
+    mocks.answer = (token, op, arg) =>
+      new Promise((resolve) => pending.push(() => resolve(goodAnswer(op, arg))));
+    const superseded = new AbortController();
+    const loading = load(`/servers/${idB}`, superseded.signal);
+    await Promise.resolve();
+    superseded.abort();
+    pending.splice(0).forEach((go) => go());
+    await expect(loading).rejects.toThrow();
+    expect(useServerStore.getState().serverUrl).toBeNull();
+    expect(mocks.services).toEqual([]);
+    expect(getActiveApi()).toBeUndefined();
   });
 
   it('ignores a failed participant request', async () => {

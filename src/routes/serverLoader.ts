@@ -124,6 +124,9 @@ export async function serverLoader({
     }
   }
 
+  // Another server was chosen while this one loaded: its state must not overwrite the newer one.
+  if (request.signal.aborted) throw new Error('Opening the server was superseded');
+
   useMultiServerStore.getState().updateServer(serverUrl, {
     username: data.user.username,
     userId: data.user.id,
