@@ -123,6 +123,34 @@ describe('link previews by default', () => {
     }
   });
 
+  it('checks the target of every redirect', async () => {
+    const blocked: string[] = [];
+    const service = new PreviewService({
+      allowPrivate: false,
+      isBlocked: (address) => {
+        blocked.push(address);
+        return address === '127.0.0.2';
+      },
+    });
+    const port = new URL(pageBase).port;
+    PAGES['/to-other'] = {
+      type: 'text/plain',
+      body: '',
+      status: 301,
+      location: `http://127.0.0.2:${port}/og`,
+    };
+    const fetchedBefore = hits.filter((h) => h === '/og').length;
+    await expect(service.preview(`${pageBase}/to-other`)).rejects.toMatchObject({ status: 400 });
+    expect(blocked).toEqual(['127.0.0.1', '127.0.0.2']);
+    expect(hits.filter((h) => h === '/og')).toHaveLength(fetchedBefore);
+  });
+
+  it('reads the head of a page larger than the size cap', async () => {
+    PAGES['/huge'] = { type: 'text/html', body: `<title>Big</title>${'<p>filler</p>'.repeat(200_000)}` };
+    const service = new PreviewService({ allowPrivate: true, maxBytes: 64 * 1024 });
+    expect(await service.preview(`${pageBase}/huge`)).toEqual({ title: 'Big' });
+  });
+
   it('gives up on a page that does not answer in time', async () => {
     const service = new PreviewService({ allowPrivate: true, timeoutMs: 200 });
     await expect(service.preview(`${pageBase}/slow`)).rejects.toMatchObject({ status: 502 });

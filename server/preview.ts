@@ -54,6 +54,8 @@ export function isPrivateAddress(address: string): boolean {
 
 export interface PreviewOptions {
   allowPrivate: boolean;
+  /** which resolved addresses are refused; by default the private ones unless they are allowed */
+  isBlocked?: (address: string) => boolean;
   timeoutMs?: number;
   maxBytes?: number;
   maxRedirects?: number;
@@ -75,8 +77,10 @@ export class PreviewService {
   private readonly maxRedirects: number;
   private readonly cacheSize: number;
   private readonly cacheMs: number;
+  private readonly isBlocked: (address: string) => boolean;
 
-  constructor(private readonly options: PreviewOptions) {
+  constructor(options: PreviewOptions) {
+    this.isBlocked = options.isBlocked ?? (options.allowPrivate ? () => false : isPrivateAddress);
     this.timeoutMs = options.timeoutMs ?? 5000;
     this.maxBytes = options.maxBytes ?? 1024 * 1024;
     this.maxRedirects = options.maxRedirects ?? 5;
@@ -123,7 +127,7 @@ export class PreviewService {
         throw new HttpError(502, 'The address could not be resolved');
       }
     }
-    if (!this.options.allowPrivate && addresses.some((a) => isPrivateAddress(a.address))) {
+    if (addresses.some((a) => this.isBlocked(a.address))) {
       throw new HttpError(400, 'This address cannot be previewed');
     }
     const first = addresses[0];
