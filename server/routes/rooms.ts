@@ -91,7 +91,7 @@ export function registerRoomRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     const setPosition = db.prepare('UPDATE rooms SET position = ? WHERE id = ?');
     db.transaction(() => ids.forEach((id, i) => setPosition.run(i, id)))();
-    hub.toAll('rooms_reordered', { roomIds: ids });
+    if (ids.length > 0) hub.toAll('rooms_reordered', { roomIds: ids });
     return { roomIds: ids };
   });
 
