@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeParticipant, makeRoom } from '../test/fixtures';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { ConnectionState, Track } from './mediaRoom';
-import { FakeRoom } from './test/FakeRoom';
+import { FakeRoom, type FakeTrack } from './test/FakeRoom';
 import { renderWithRoom } from './test/renderWithRoom';
 import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
 import { useVoiceUiStore } from './useVoiceUiStore';
@@ -120,9 +120,7 @@ describe('control bar', () => {
     const [, , capture, publish] = room.localParticipant.calls.at(-1)!;
     expect(capture).toEqual({ resolution: expect.objectContaining({ height: 720 }) });
     expect(publish).toEqual({ videoEncoding: expect.objectContaining({ maxBitrate: expect.any(Number) }) });
-    const track = room.localParticipant.getTrackPublication(Track.Source.Camera)!.track as {
-      restarts: unknown[];
-    };
+    const track = room.localParticipant.getTrackPublication(Track.Source.Camera)!.track as FakeTrack;
 
     await userEvent.click(button('Video quality'));
     expect(screen.getAllByRole('menuitemradio').map((o) => o.textContent)).toEqual([

@@ -12,6 +12,8 @@ import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
 import { useVoiceUiStore } from './useVoiceUiStore';
 import { useVolumeControl, type VolumeControl } from './useVolumeControl';
 
+type VolumeApi = Parameters<typeof useVolumeControl>[2];
+
 const mic = Track.Source.Microphone;
 const joinedRoom = makeRoom({ id: 'room_v', type: 'voice' });
 
@@ -34,7 +36,7 @@ function Harness({
   client = api,
 }: {
   card?: { identity: string; roomId: string };
-  client?: typeof api;
+  client?: VolumeApi;
 }) {
   const r = useContext(MediaRoomContext);
   control = useVolumeControl(useMediaParticipants(r), r, client);
