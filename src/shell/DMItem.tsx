@@ -1,10 +1,8 @@
 import { memo } from 'react';
 import { Users } from 'lucide-react';
 import type { Conversation, Room } from '../api/records';
-import { useServerStore } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
-import { roomMark } from './roomMarks';
-import { StatusMark } from './StatusMark';
+import { RoomStatusMark } from './StatusMark';
 import styles from './RoomList.module.css';
 
 export interface DMItemProps {
@@ -33,7 +31,6 @@ export const DMItem = memo(function DMItem({
   onChoose,
 }: DMItemProps) {
   const roomId = conversation.room.id;
-  const mark = useServerStore((s) => roomMark(s, roomId));
   const { isGroup, shown, label, accessibleName } = describeConversation(conversation, currentUserId);
   return (
     <button
@@ -51,7 +48,7 @@ export const DMItem = memo(function DMItem({
         <Avatar user={shown ?? { username: label }} size={24} />
       )}
       <span className={styles.roomName}>{label}</span>
-      <StatusMark mark={isCurrent ? 0 : mark} />
+      <RoomStatusMark roomId={roomId} hidden={isCurrent} />
     </button>
   );
 });

@@ -1,10 +1,13 @@
 import { memo, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { Hash, Settings, Volume2 } from 'lucide-react';
 import type { Room } from '../api/records';
-import { useServerStore } from '../state/useServerStore';
-import { roomMark } from './roomMarks';
-import { StatusMark } from './StatusMark';
+import { RoomStatusMark } from './StatusMark';
 import styles from './RoomList.module.css';
+
+// Built once: a row that re-draws for its mark does not rebuild its icons.
+const TEXT_ICON = <Hash size={16} />;
+const VOICE_ICON = <Volume2 size={16} />;
+const SETTINGS_ICON = <Settings size={14} />;
 
 export interface RoomRowHandlers {
   onDragStart: (categoryId: string, index: number, roomId: string, e?: DragEvent) => void;
@@ -40,8 +43,6 @@ export const RoomItem = memo(function RoomItem({
   const [focused, setFocused] = useState(false);
   const [dragging, setDragging] = useState(false);
   const isText = room.type === 'text';
-  const mark = useServerStore((s) => (isText ? roomMark(s, room.id) : 0));
-  const shownMark = isCurrent || hovered ? 0 : mark;
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
@@ -86,10 +87,10 @@ export const RoomItem = memo(function RoomItem({
     >
       {lineAbove && <span className={styles.dropLineTop} data-testid="room-drop-line" />}
       <span className={styles.roomIcon} aria-hidden="true">
-        {isText ? <Hash size={16} /> : <Volume2 size={16} />}
+        {isText ? TEXT_ICON : VOICE_ICON}
       </span>
       <span className={styles.roomName}>{room.name}</span>
-      <StatusMark mark={shownMark} />
+      <RoomStatusMark roomId={room.id} hidden={!isText || isCurrent || hovered} />
       {onOpenSettings && (hovered || focused) && (
         <button
           type="button"
@@ -100,7 +101,7 @@ export const RoomItem = memo(function RoomItem({
             onOpenSettings(room);
           }}
         >
-          <Settings size={14} />
+          {SETTINGS_ICON}
         </button>
       )}
       {lineBelow && <span className={styles.dropLineBottom} data-testid="room-drop-line" />}
