@@ -189,22 +189,26 @@ describe('calls that need no client', () => {
   it.each([
     ['login', loginToServer],
     ['signup', signupToServer],
-  ] as const)('%s posts the credentials as given with only the JSON type', async (action, call) => {
-    const { fetch, sent } = fakeFetch(() => json({ token: 'new', user: bob() }));
-    const result = await call('http://h/', ' ann ', 'p4ss w0rd', true, { fetch });
-    expect(result).toEqual({ token: 'new', user: bob() });
-    expect(sent[0]).toMatchObject({
-      url: `http://h/api/auth/${action}`,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-    });
-    expect(Object.keys(sent[0]?.headers ?? {})).toEqual(['Content-Type']);
-    expect(JSON.parse(String(sent[0]?.body))).toEqual({
-      username: ' ann ',
-      password: 'p4ss w0rd',
-      rememberMe: true,
-    });
-  });
+  ] as const)(
+    '%s posts the credentials as given with only the JSON type, keeping cookies',
+    async (action, call) => {
+      const { fetch, sent } = fakeFetch(() => json({ token: 'new', user: bob() }));
+      const result = await call('http://h/', ' ann ', 'p4ss w0rd', true, { fetch });
+      expect(result).toEqual({ token: 'new', user: bob() });
+      expect(sent[0]).toMatchObject({
+        url: `http://h/api/auth/${action}`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+      });
+      expect(Object.keys(sent[0]?.headers ?? {})).toEqual(['Content-Type']);
+      expect(JSON.parse(String(sent[0]?.body))).toEqual({
+        username: ' ann ',
+        password: 'p4ss w0rd',
+        rememberMe: true,
+      });
+      expect(sent[0]?.init.credentials).toBe('include');
+    },
+  );
 
   it('sign-in failures carry the status and body', async () => {
     const { fetch } = fakeFetch(() => new Response('{"error":"Invalid credentials"}', { status: 401 }));

@@ -173,8 +173,11 @@ async function authenticate(
   credentials: Credentials,
   transport: Transport,
 ): Promise<AuthResult> {
+  // Credentialed, so that the browser keeps the session cookie that the answer sets for the server's
+  // own origin: the token exchange trades it for a new token later.
   const res = await fetchOf(transport)(`${stripTrailingSlashes(url)}/api/auth/${action}`, {
     method: 'POST',
+    credentials: 'include',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       username: credentials.username,

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { loginToServer, probeServer, signupToServer, type Transport } from '../api/ServerApiClient';
+import { loginToServer, probeServer, signupToServer } from '../api/ServerApiClient';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
@@ -22,12 +22,6 @@ type Mode = 'login' | 'signup';
 
 export const USERNAME_MAX = 32;
 export const PASSWORD_MIN = 6;
-
-// The session cookie that the sign-in answer sets is what the server loader later trades for a
-// fresh token; the server is another origin, so the browser keeps it only for a credentialed request.
-const keepSessionCookie: Transport = {
-  fetch: (input, init) => globalThis.fetch(input, { ...init, credentials: 'include' }),
-};
 
 function failureText(err: unknown, fallback: string): string {
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
@@ -130,7 +124,7 @@ export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPat
     setBusy(true);
     try {
       const call = mode === 'signup' ? signupToServer : loginToServer;
-      const result = await call(serverUrl, trimmedUsername, password, rememberMe, keepSessionCookie);
+      const result = await call(serverUrl, trimmedUsername, password, rememberMe);
       addServer({
         url: serverUrl,
         name: serverName || getDefaultServerName(serverUrl),
