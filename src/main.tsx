@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import './theme.css';
+import { registerAdminSlots } from './admin/registerAdminSlots';
 import { createAppRouter } from './routes/routes';
 import { trackWindowLayout } from './shell/useUIStore';
 import { loadRegistry } from './state/useMultiServerStore';
@@ -15,6 +16,7 @@ async function start(): Promise<void> {
   await loadRegistry();
   trackWindowLayout();
   registerVoice();
+  registerAdminSlots();
   const router = createAppRouter();
   createRoot(root).render(
     <StrictMode>
