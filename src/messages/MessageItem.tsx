@@ -62,6 +62,7 @@ function MessageItemView(props: MessageItemProps) {
       {props.showUnreadSeparator && <UnreadDivider />}
       <div
         className={`${styles.row} ${mentioned ? styles.mentioned : ''} ${pickerOpen ? styles.pickerOpen : ''}`}
+        data-mentioned={mentioned || undefined}
       >
         <div className={styles.avatar}>{sender && <Avatar user={sender} size={32} />}</div>
         <div className={styles.body}>

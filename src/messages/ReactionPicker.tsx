@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, type RefObject } from 'react';
-import type { Theme } from 'emoji-picker-react';
+import type { EmojiStyle, Theme } from 'emoji-picker-react';
 import styles from './MessageItem.module.css';
 
 const EmojiPicker = lazy(() => import('emoji-picker-react'));

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import { apiRequest, expect, signUpViaApi, test, type AppDriver } from './fixtures';
+
+interface RoomRecord {
+  id: string;
+  name: string;
+  type: string;
+}
+
+async function roomNamed(url: string, token: string, name: string): Promise<RoomRecord> {
+  const rooms = (await apiRequest(url, token, 'GET', '/rooms')) as RoomRecord[];
+  return rooms.find((r) => r.name === name)!;
+}
+
+function post(url: string, token: string, roomId: string, content: string) {
+  return apiRequest(url, token, 'POST', `/rooms/${roomId}/messages`, { content });
+}
+
+const composer = (page: Page, name = 'general') => page.getByRole('textbox', { name: `Message #${name}` });
+
+async function say(page: Page, text: string, room = 'general') {
+  const field = composer(page, room);
+  await field.click();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveText('');
+}
+
+const messageRow = (page: Page, text: string) =>
+  page.locator('[data-message-id]').filter({ has: page.getByText(text, { exact: true }) });
+
+async function twoUsersInGeneral(
+  chat: { url: string },
+  app: AppDriver,
+  newUser: () => Promise<{ page: Page; app: AppDriver }>,
+) {
+  await app.signUp(chat.url, 'alice');
+  await app.expectInRoom('general');
+  const bob = await newUser();
+  await bob.app.signUp(chat.url, 'bob');
+  await bob.app.expectInRoom('general');
+  return bob;
+}
+
+test('messages travel live both ways and the unread divider comes and goes', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsersInGeneral(chat, app, newUser);
+  await say(page, 'hello from alice');
+  await expect(bob.page.getByText('hello from alice')).toBeVisible();
+  await say(bob.page, 'hi alice, bob here');
+  await expect(page.getByText('hi alice, bob here')).toBeVisible();
+
+  const writer = await signUpViaApi(chat.url, 'carol');
+  const general = await roomNamed(chat.url, writer.token, 'general');
+  // Bob closes the app while two messages are posted.
+  await bob.page.goto('about:blank');
+  await post(chat.url, writer.token, general.id, 'first unread');
+  await post(chat.url, writer.token, general.id, 'second unread');
+  await bob.app.open();
+  await bob.app.expectInRoom('general');
+  const divider = bob.page.getByRole('separator', { name: 'unread' });
+  await expect(divider).toBeVisible();
+  await expect(messageRow(bob.page, 'first unread').getByRole('separator', { name: 'unread' })).toBeVisible();
+  await say(page, 'live again');
+  await expect(bob.page.getByText('live again')).toBeVisible();
+  await expect(divider).toHaveCount(0);
+});
+
+test('older pages load on demand in a room of 120 messages', async ({ chat, app, page }) => {
+  const writer = await signUpViaApi(chat.url, 'writer');
+  const general = await roomNamed(chat.url, writer.token, 'general');
+  for (let i = 1; i <= 120; i++) await post(chat.url, writer.token, general.id, `history ${i}`);
+  await app.signUp(chat.url, 'reader');
+  await app.expectInRoom('general');
+  await expect(page.getByText('history 120', { exact: true })).toBeVisible();
+  await expect(page.getByText('history 70', { exact: true })).toHaveCount(0);
+  const older = page.getByRole('button', { name: 'Load older messages' });
+  await older.click();
+  await expect(page.getByText('history 30', { exact: true })).toBeAttached();
+  await expect(page.getByText('history 1', { exact: true })).toHaveCount(0);
+  await older.click();
+  await expect(page.getByText('history 1', { exact: true })).toBeAttached();
+  await expect(older).toHaveCount(0);
+  const texts = await page.locator('[data-message-id]').allTextContents();
+  const order = texts
+    .map((t) => /history (\d+)$/.exec(t)?.[1])
+    .filter(Boolean)
+    .map(Number);
+  expect(order).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
+});
+
+test('reactions show active for the reactor and counted for others; deletion asks unless Shift is held', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsersInGeneral(chat, app, newUser);
+  await say(bob.page, 'react to me');
+  await say(page, 'delete me quietly');
+  await say(page, 'delete me after asking');
+
+  const target = messageRow(page, 'react to me');
+  await target.hover();
+  await target.getByRole('button', { name: 'Add reaction' }).click();
+  const picker = page.getByTestId('reaction-picker');
+  await picker.getByRole('textbox', { name: 'Type to search for an emoji' }).fill('grinning');
+  await picker.getByRole('gridcell', { name: 'grinning face', exact: true }).click();
+  const mine = target.getByRole('button', { name: '😀 1' });
+  await expect(mine).toHaveAttribute('aria-pressed', 'true');
+  const theirs = messageRow(bob.page, 'react to me').getByRole('button', { name: '😀 1' });
+  await expect(theirs).toHaveAttribute('aria-pressed', 'false');
+  await theirs.click();
+  await expect(target.getByRole('button', { name: '😀 2' })).toBeVisible();
+
+  const quiet = messageRow(page, 'delete me quietly');
+  await quiet.hover();
+  await page.keyboard.down('Shift');
+  await quiet.getByRole('button', { name: 'Delete message' }).click();
+  await page.keyboard.up('Shift');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(bob.page.getByText('delete me quietly')).toHaveCount(0);
+
+  const asked = messageRow(page, 'delete me after asking');
+  await asked.hover();
+  await asked.getByRole('button', { name: 'Delete message' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Delete Message' });
+  await expect(dialog.getByText('Are you sure you want to delete this message?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('delete me after asking')).toHaveCount(0);
+  await expect(bob.page.getByText('delete me after asking')).toHaveCount(0);
+});
+
+test('a mention picked from the list highlights the message for the mentioned user', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsersInGeneral(chat, app, newUser);
+  const field = composer(page);
+  await field.click();
+  await page.keyboard.type('ping @bo');
+  await page.getByRole('option', { name: 'bob' }).waitFor();
+  await page.keyboard.press('Enter');
+  await expect(field).toHaveText('ping @bob ');
+  await page.keyboard.type('look here');
+  await page.keyboard.press('Enter');
+  const row = bob.page.locator('[data-message-id]').filter({ hasText: 'ping @bob look here' });
+  await expect(row.locator('[data-mentioned="true"]')).toBeVisible();
+  await expect(row.getByRole('button', { name: 'View profile for bob' })).toBeVisible();
+  await expect(
+    page.locator('[data-message-id]').filter({ hasText: 'look here' }).locator('[data-mentioned]'),
+  ).toHaveCount(0);
+});
+
+test('starting a conversation from the user card and adding a third member makes a group for both', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsersInGeneral(chat, app, newUser);
+  await signUpViaApi(chat.url, 'carol');
+  await page.getByRole('button', { name: 'Open profile for bob' }).click();
+  await page.getByRole('button', { name: 'Message', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: 'Message @bob' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Message @bob' });
+  await field.click();
+  await page.keyboard.type('private hello');
+  await page.keyboard.press('Enter');
+  await bob.page.getByRole('button', { name: 'Open direct message with alice' }).click();
+  await expect(bob.page.getByText('private hello')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add members' }).click();
+  await page.getByRole('combobox', { name: 'Search users' }).fill('car');
+  await page.getByRole('option', { name: /carol/ }).click();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message group' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open direct message group' })).toContainText('bob, carol');
+  await expect(bob.page.getByRole('button', { name: 'Open direct message group' })).toContainText(
+    'alice, carol',
+  );
+  await expect(bob.page.getByRole('textbox', { name: 'Message group' })).toBeVisible();
+});
