@@ -191,13 +191,7 @@ describe('account step', () => {
       await user.click(screen.getByRole('button', { name: label }));
 
       const call = mode === 'signup' ? api.signupToServer : api.loginToServer;
-      expect(call).toHaveBeenCalledWith(
-        'https://chat.example.com',
-        'alice',
-        ' pass word ',
-        true,
-        expect.anything(),
-      );
+      expect(call).toHaveBeenCalledWith('https://chat.example.com', 'alice', ' pass word ', true);
       await vi.waitFor(() => expect(router.state.location.pathname).toBe(to));
       expect(onClose).toHaveBeenCalledTimes(1);
       const { servers, activeServerUrl } = useMultiServerStore.getState();
