@@ -123,6 +123,14 @@ describe('RoomList marks', () => {
 
     act(() => useServerStore.getState().setUnread('room_random', 'msg_8', []));
     expect(dotOf(random)).not.toBeNull();
+
+    // A reconnect replaces both maps whole; marks of rooms that left them disappear.
+    act(() => {
+      useServerStore.getState().setUnreadMap([]);
+      useServerStore.getState().setMentionCounts({});
+    });
+    expect(dotOf(random)).toBeNull();
+    expect(badgeOf('Open direct message with bob')).toBeNull();
   });
 });
 
