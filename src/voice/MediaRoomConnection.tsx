@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { LiveKitRoom, RoomAudioRenderer, useRoomContext } from '@livekit/components-react';
+import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@livekit/components-react';
 import type { RoomOptions } from 'livekit-client';
 import { MediaRoomContext, type MediaRoom } from './mediaRoom';
 import { audioPresetFor } from './presets';
@@ -7,6 +7,9 @@ import { useVoiceStore } from './useVoiceStore';
 import { VoiceOutputMuteSync } from './VoiceOutputMuteSync';
 
 const CONTENTS = { display: 'contents' } as const;
+
+// The media client narrates every connection step; only its errors belong in the developer log.
+setLogLevel('error');
 
 function onMediaError(error: Error): void {
   console.error('[LiveKit] error:', error);
