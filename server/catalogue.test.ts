@@ -323,6 +323,11 @@ describe('users', () => {
     );
   });
 
+  it('announces a new member as joining the everyone role, so clients fetch the member list again', async () => {
+    const joiner = await srv.signup('joiner');
+    await memberEvents.expect('role_member_added', { roleId: 'role_everyone', userId: joiner.user.id });
+  });
+
   it('answers 501 to the push endpoints', async () => {
     for (const [method, path, body] of [
       ['GET', '/push/vapid-key', undefined],

@@ -13,7 +13,7 @@ import { getMeta, newId, nowIso } from '../db';
 import { SYSTEM_AUTHOR, postMessage } from '../posting';
 import { getRoomRow, getUser } from '../serialize';
 import { HttpError, objectBody, optionalBoolean, text } from '../validate';
-import { ADMIN_ROLE_ID, serverSettings } from '../setup';
+import { ADMIN_ROLE_ID, EVERYONE_ROLE_ID, serverSettings } from '../setup';
 
 // Two client origins need the cookie: the dev and test pages on http://localhost:<port>, which
 // are same-site with a server on localhost, and the desktop page yaprel-app://app, which is
@@ -118,7 +118,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     })();
     if (!created) throw taken();
     const result = signIn(ctx, req, reply, id, creds.rememberMe);
-    ctx.hub.toAll('user_updated', result.user);
+    // A new member joins the everyone role; clients refresh their member list on this event, while a
+    // "user_updated" for a user they do not know yet would change nothing for them.
+    ctx.hub.toAll('role_member_added', { roleId: EVERYONE_ROLE_ID, userId: id });
     const channelId = getMeta(db, 'systemChannelId') ?? '';
     const channel = channelId ? getRoomRow(db, channelId) : undefined;
     if (channel && channel.type === 'text') {
