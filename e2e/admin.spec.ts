@@ -1,0 +1,151 @@
+import { expect, loginViaApi, apiRequest, test, type AppDriver } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openServerMenuItem(page: Page, item: string): Promise<void> {
+  await page
+    .getByRole('button', { expanded: false, name: /./ })
+    .and(page.locator('[aria-haspopup="menu"]'))
+    .click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+async function twoUsers(
+  chatUrl: string,
+  app: AppDriver,
+  newUser: () => Promise<{ page: Page; app: AppDriver }>,
+) {
+  await app.signUp(chatUrl, 'alice');
+  await app.expectInRoom('general');
+  const bob = await newUser();
+  await bob.app.signUp(chatUrl, 'bob');
+  await bob.app.expectInRoom('general');
+  return bob;
+}
+
+const memberName = (page: Page, username: string) =>
+  page
+    .getByRole('button', { name: `Open profile for ${username}` })
+    .locator('span')
+    .last();
+
+test('a role given a colour and an icon decorates its new member for everyone', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsers(chat.url, app, newUser);
+  await bob.page.getByRole('textbox', { name: 'Message #general' }).fill('hello from bob');
+  await bob.page.keyboard.press('Enter');
+  await expect(page.getByTestId('message-list').getByText('hello from bob')).toBeVisible();
+
+  await openServerMenuItem(page, 'Roles');
+  await page.getByRole('button', { name: '+ Create Role' }).click();
+  const name = page.getByLabel('Name', { exact: true });
+  await expect(name).toHaveValue('New Role');
+  await name.fill('Crew');
+  await page.getByLabel('Color code').fill('#e74c3c');
+  await page.getByLabel('Icon (emoji)').fill('⭐');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('navigation', { name: 'Roles' }).getByText('⭐ Crew')).toBeVisible();
+  await page.getByRole('combobox', { name: 'Add member' }).selectOption({ label: 'bob' });
+  await expect(page.getByText('Members (1)')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  for (const viewer of [page, bob.page]) {
+    const inList = memberName(viewer, 'bob');
+    await expect(inList).toHaveText('bob ⭐');
+    await expect(inList).toHaveCSS('color', 'rgb(231, 76, 60)');
+    const sender = viewer.getByTestId('message-list').getByText('bob ⭐', { exact: true }).first();
+    await expect(sender).toBeVisible();
+    await expect(sender).toHaveCSS('color', 'rgb(231, 76, 60)');
+  }
+});
+
+test('a renamed server shows its new name at the top of the channel list for both users', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsers(chat.url, app, newUser);
+  await openServerMenuItem(page, 'Server Settings');
+  const field = page.getByLabel('Server Name');
+  await expect(field).toBeVisible();
+  await field.fill('  Harbour  ');
+  await page.getByRole('button', { name: 'Save' }).click();
+  for (const viewer of [page, bob.page]) {
+    await expect(viewer.locator('[aria-haspopup="menu"]')).toHaveText('Harbour');
+  }
+  await expect(page.getByLabel('Server Name')).toHaveCount(0);
+});
+
+test('a new voice channel is opened and joined at once; a new category shows once its event arrives', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsers(chat.url, app, newUser);
+  await openServerMenuItem(page, 'Create Channel');
+  const dialog = app.dialog();
+  await dialog.getByRole('button', { name: 'Voice' }).click();
+  await dialog.getByPlaceholder('new-channel').fill('  Meeting Room ');
+  await dialog.getByRole('button', { name: 'Create Channel' }).click();
+  await expect(app.dialog()).toHaveCount(0);
+  await expect(app.room('Meeting Room', 'voice')).toHaveAttribute('aria-current', 'page');
+  await expect(bob.app.room('Meeting Room', 'voice')).toBeVisible();
+
+  const { token } = await loginViaApi(chat.url, 'alice');
+  const rooms = (await apiRequest(chat.url, token, 'GET', '/rooms')) as { id: string; name: string }[];
+  const meeting = rooms.find((r) => r.name === 'Meeting Room');
+  expect(meeting).toBeDefined();
+  await expect
+    .poll(async () =>
+      (
+        (await apiRequest(chat.url, token, 'GET', `/rooms/${meeting!.id}/participants`)) as {
+          identity: string;
+        }[]
+      ).map((p) => p.identity),
+    )
+    .toEqual(['alice']);
+
+  await openServerMenuItem(page, 'Create Category');
+  await page.getByPlaceholder('Category name').fill('Games');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(app.dialog()).toHaveCount(0);
+  for (const viewer of [page, bob.page]) {
+    await expect(viewer.getByRole('navigation', { name: 'Channels' }).getByText('Games')).toBeVisible();
+  }
+});
+
+const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test("an uploaded avatar shows in the user panel and in the other user's member list", async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsers(chat.url, app, newUser);
+  await page.getByRole('button', { name: 'Change avatar' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Change Avatar' })).toBeVisible();
+  await page
+    .getByTestId('avatar-file')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG_1X1 });
+  await expect(page.getByRole('img', { name: 'Preview' })).toBeVisible();
+  await page.getByRole('button', { name: 'Upload' }).click();
+  await expect(page.getByRole('heading', { name: 'Change Avatar' })).toHaveCount(0);
+
+  const panelPicture = page
+    .getByRole('button', { name: 'Change avatar' })
+    .getByRole('img', { name: 'alice' });
+  await expect(panelPicture).toHaveAttribute('src', /avatar/);
+  const seenByBob = bob.page
+    .getByRole('button', { name: 'Open profile for alice' })
+    .getByRole('img', { name: 'alice' });
+  await expect(seenByBob).toHaveAttribute('src', /avatar/);
+});
