@@ -15,6 +15,7 @@ export class EventHub {
 
   private watch(socket: WebSocket): void {
     this.alive.set(socket, true);
+    socket.on('error', () => socket.terminate());
     socket.on('pong', () => this.alive.set(socket, true));
   }
 

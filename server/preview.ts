@@ -122,7 +122,12 @@ export class PreviewService {
     if (isIP(host)) addresses = [{ address: host, family: isIP(host) }];
     else {
       try {
-        addresses = await lookup(host, { all: true });
+        addresses = await Promise.race([
+          lookup(host, { all: true }),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('timeout')), this.timeoutMs).unref(),
+          ),
+        ]);
       } catch {
         throw new HttpError(502, 'The address could not be resolved');
       }
