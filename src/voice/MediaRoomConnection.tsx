@@ -21,7 +21,7 @@ function onDisconnected(): void {
 
 /** Hands the media client's room to this folder's hooks. */
 function RoomBridge({ children }: { children: ReactNode }) {
-  const room = useRoomContext() as unknown as MediaRoom;
+  const room: MediaRoom = useRoomContext();
   return <MediaRoomContext.Provider value={room}>{children}</MediaRoomContext.Provider>;
 }
 

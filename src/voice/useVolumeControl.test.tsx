@@ -146,6 +146,27 @@ describe('participant card', () => {
     expect(screen.queryByRole('slider')).toBeNull();
   });
 
+  it('closes on a press outside the card only', async () => {
+    const onClose = vi.fn();
+    renderWithRoom(
+      <ParticipantPopover
+        identity="bob"
+        roomId="room_v"
+        x={0}
+        y={0}
+        users={[]}
+        volume={100}
+        onVolumeChange={() => undefined}
+        onClose={onClose}
+      />,
+      room,
+    );
+    fireEvent.mouseDown(screen.getByRole('dialog', { name: 'bob' }));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(document.body);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
   it('asks to join when the user is in no voice room', async () => {
     useVoiceStore.setState({ voiceRoom: null });
     room.addRemote('bob');
