@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { DEFAULT_ALLOWED_ORIGINS, type ServerContext, type ServerOptions } from './context';
 import { nowIso, openDatabase } from './db';
@@ -28,17 +28,20 @@ export const VOICE_GRACE_MS = 60_000;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  const dbFile = opts.db ?? (opts.dataDir ? join(opts.dataDir, 'yaprel.db') : ':memory:');
   let avatarsDir: string;
   let tempDir: string | undefined;
   if (opts.dataDir) {
     mkdirSync(opts.dataDir, { recursive: true });
     avatarsDir = join(opts.dataDir, 'avatars');
+  } else if (dbFile !== ':memory:') {
+    // Pictures outlive a restart exactly as long as the database that names them.
+    avatarsDir = join(dirname(dbFile), 'avatars');
   } else {
     tempDir = mkdtempSync(join(tmpdir(), 'yaprel-server-'));
     avatarsDir = join(tempDir, 'avatars');
   }
   mkdirSync(avatarsDir, { recursive: true });
-  const dbFile = opts.db ?? (opts.dataDir ? join(opts.dataDir, 'yaprel.db') : ':memory:');
   const db = openDatabase(dbFile);
   ensureInitialData(db, opts.serverName ?? 'Yaprel');
 
@@ -54,7 +57,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     livekitUrl: opts.livekitUrl,
   };
   const app = await buildApp(ctx);
-  await app.listen({ port: opts.port ?? 0, host });
+  try {
+    await app.listen({ port: opts.port ?? 0, host });
+  } catch (err) {
+    await app.close();
+    db.close();
+    if (tempDir) rmSync(tempDir, { recursive: true, force: true });
+    throw err;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 0);
 
