@@ -23,5 +23,12 @@ export const RoomStatusMark = memo(function RoomStatusMark({
   hidden: boolean;
 }) {
   const mark = useRoomMark(roomId, !hidden);
-  return <StatusMark mark={mark} />;
+  // One element that changes its look: cheaper than adding and removing it on every message.
+  const cls = mark > 0 ? styles.badge : mark < 0 ? styles.dot : styles.noMark;
+  const label = mark > 0 ? `${mark} mentions` : mark < 0 ? 'Unread messages' : undefined;
+  return (
+    <span className={cls} aria-label={label}>
+      {mark > 0 ? mark : null}
+    </span>
+  );
 });
