@@ -60,6 +60,7 @@ describe('the client catalogue against the server', () => {
     );
     // Node's fetch keeps no cookies, so the exchange finds none and answers none.
     expect(await exchangeTokenFromCookie(server.url, transport)).toBeUndefined();
+    await expect(member.tokenExchange()).rejects.toThrow(/^API error 401:/);
     expect((await member.getMe()).username).toBe('mia');
     expect((await member.listUsers()).map((u) => u.username)).toEqual(['root', 'mia']);
     await member.updateNameplate('aurora');
