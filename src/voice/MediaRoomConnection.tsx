@@ -34,11 +34,7 @@ export function MediaRoomConnection({ children }: { children: ReactNode }) {
   const wsUrl = useVoiceStore((s) => s.wsUrl);
   const audioQuality = useVoiceStore((s) => s.voiceRoom?.audioQuality);
   const options = useMemo<RoomOptions>(
-    () =>
-      ({
-        webAudioMix: true,
-        publishDefaults: { audioPreset: audioPresetFor(audioQuality) },
-      }) as RoomOptions,
+    () => ({ webAudioMix: true, publishDefaults: { audioPreset: audioPresetFor(audioQuality) } }),
     [audioQuality],
   );
   return (

@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react';
+import { AudioPresets } from 'livekit-client';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeRoom } from '../test/fixtures';
+import { useMediaRoom } from './mediaRoom';
+import { FakeRoom } from './test/FakeRoom';
+import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
+
+const media = vi.hoisted(() => ({ props: [] as Array<Record<string, unknown>>, room: undefined as unknown }));
+
+// The real connection would dial a media server; the recorded settings are what matter here.
+vi.mock('@livekit/components-react', () => ({
+  LiveKitRoom: (props: Record<string, unknown> & { children: ReactNode }) => {
+    media.props.push(props);
+    return <>{props.children}</>;
+  },
+  RoomAudioRenderer: () => <span data-testid="audio" />,
+  useRoomContext: () => media.room,
+  setLogLevel: () => undefined,
+}));
+
+const { MediaRoomConnection } = await import('./MediaRoomConnection');
+
+const last = () => media.props.at(-1)!;
+
+function Probe() {
+  return <span>{useMediaRoom() === media.room ? 'room given' : 'no room'}</span>;
+}
+
+beforeEach(() => {
+  media.props = [];
+  media.room = new FakeRoom('me');
+  resetVoiceStore();
+});
+
+describe('media-room connection', () => {
+  it('connects only while both token and address are set', () => {
+    render(
+      <MediaRoomConnection>
+        <Probe />
+      </MediaRoomConnection>,
+    );
+    expect(last()).toMatchObject({
+      connect: false,
+      serverUrl: undefined,
+      token: undefined,
+      audio: true,
+      video: false,
+    });
+    act(() => useVoiceStore.setState({ token: 'lk' }));
+    expect(last().connect).toBe(false);
+    act(() => useVoiceStore.setState({ wsUrl: 'wss://chat' }));
+    expect(last()).toMatchObject({ connect: true, serverUrl: 'wss://chat', token: 'lk' });
+    expect(screen.getByTestId('audio')).toBeInTheDocument();
+    expect(screen.getByText('room given')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['low', AudioPresets.speech],
+    ['medium', AudioPresets.music],
+    ['high', AudioPresets.musicHighQuality],
+  ] as const)('publishes a %s room with its preset and mixes audio itself', (audioQuality, preset) => {
+    useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice', audioQuality }) });
+    render(<MediaRoomConnection>{null}</MediaRoomConnection>);
+    expect(last().options).toEqual({ webAudioMix: true, publishDefaults: { audioPreset: preset } });
+  });
+
+  it('logs media errors and hands disconnects to the voice state', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    useVoiceStore.setState({ error: 'Failed to get voice token' });
+    render(<MediaRoomConnection>{null}</MediaRoomConnection>);
+    const failure = new Error('unreachable');
+    (last().onError as (e: Error) => void)(failure);
+    expect(error).toHaveBeenCalledWith('[LiveKit] error:', failure);
+    (last().onDisconnected as () => void)();
+    // With no room joined, the notice settles the state to idle.
+    expect(useVoiceStore.getState().error).toBe('');
+    error.mockRestore();
+  });
+});
