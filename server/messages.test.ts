@@ -143,6 +143,7 @@ describe('mentions', () => {
     ['several, once each', '@carol @bob @carol', ['carol', 'bob']],
     ['inline code', 'see `@bob` here', []],
     ['a fenced block', '```\n@bob\n```\nand @carol', ['carol']],
+    ['an indented block', 'look:\n\n    @bob\n\n@carol', ['carol']],
     ['a mentionable role, for its members', 'ping @helpers', ['carol']],
   ])('finds %s', async (_case, content, names) => {
     const room = await newRoom('mentions');
