@@ -97,7 +97,6 @@ export function MemberList({ api, currentUserId, onSendMessage }: MemberListProp
   usePollUsers(api);
 
   const rows = useMemo(() => memberRows(users, roles), [users, roles]);
-  const userRowIndexes = useMemo(() => rows.flatMap((r, i) => (r.kind === 'user' ? [i] : [])), [rows]);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The row that keyboard focus moves to stays in the page even outside the visible window.
   const [keyRow, setKeyRow] = useState<number | null>(null);
@@ -129,12 +128,16 @@ export function MemberList({ api, currentUserId, onSendMessage }: MemberListProp
     const target = e.target as HTMLElement;
     const at = Number(target.dataset.memberIndex);
     if (Number.isNaN(at)) return;
-    const pos = userRowIndexes.indexOf(at);
+    const isUser = (i: number) => rows[i]?.kind === 'user';
+    const seek = (from: number, step: number) => {
+      for (let i = from; i >= 0 && i < rows.length; i += step) if (isUser(i)) return i;
+      return undefined;
+    };
     let next: number | undefined;
-    if (e.key === 'ArrowDown') next = userRowIndexes[Math.min(pos + 1, userRowIndexes.length - 1)];
-    else if (e.key === 'ArrowUp') next = userRowIndexes[Math.max(pos - 1, 0)];
-    else if (e.key === 'Home') next = userRowIndexes[0];
-    else if (e.key === 'End') next = userRowIndexes[userRowIndexes.length - 1];
+    if (e.key === 'ArrowDown') next = seek(at + 1, 1);
+    else if (e.key === 'ArrowUp') next = seek(at - 1, -1);
+    else if (e.key === 'Home') next = seek(0, 1);
+    else if (e.key === 'End') next = seek(rows.length - 1, -1);
     if (next === undefined) return;
     e.preventDefault();
     setKeyRow(next);
