@@ -116,6 +116,16 @@ describe('inserting', () => {
     expect(screen.queryAllByRole('option')).toHaveLength(0);
   });
 
+  it('keeps what is typed straight after an insertion', async () => {
+    const { field, edit, key, last } = setup();
+    edit('@al');
+    key('Enter');
+    edit(`${getFieldText(field)}x`);
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    expect(last()).toBe('@alice x');
+    expect(getFieldText(field)).toBe('@alice x');
+  });
+
   it('leaves the text after the caret untouched', async () => {
     const { field, edit, key, last } = setup();
     edit('hi @al there', 'hi @al'.length);

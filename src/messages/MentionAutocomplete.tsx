@@ -145,16 +145,16 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     const after = value.slice(Math.max(caret, triggerPos));
     const mark = candidate.kind === 'channel' ? '#' : '@';
     const next = `${before}${mark}${candidate.label} ${after}`;
+    // The field is updated at once, not on a later frame: keys typed right after the insertion
+    // would otherwise land in a field that is then overwritten.
+    if (field) {
+      field.focus();
+      setFieldContent(field, next);
+      setCursorOffset(field, before.length + 1 + candidate.label.length + 1);
+    }
     justInserted.current = true;
     onChange(next);
     setOpen(false);
-    requestAnimationFrame(() => {
-      const el = fieldRef.current;
-      if (!el) return;
-      setFieldContent(el, next);
-      setCursorOffset(el, before.length + 1 + candidate.label.length + 1);
-      el.focus();
-    });
   };
 
   const handleKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {

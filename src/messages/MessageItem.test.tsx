@@ -8,17 +8,20 @@ vi.mock('emoji-picker-react', () => ({
   default: ({
     onEmojiClick,
     theme,
+    emojiStyle,
     width,
     height,
   }: {
     onEmojiClick: (d: { emoji: string }) => void;
     theme: string;
+    emojiStyle: string;
     width: number;
     height: number;
   }) => (
     <button
       type="button"
       data-theme={theme}
+      data-style={emojiStyle}
       data-size={`${width}x${height}`}
       onClick={() => onEmojiClick({ emoji: '🎉' })}
     >
@@ -80,6 +83,7 @@ describe('MessageItem', () => {
     await userEvent.click(add);
     const pick = await screen.findByRole('button', { name: 'pick party' });
     expect(pick).toHaveAttribute('data-theme', 'dark');
+    expect(pick).toHaveAttribute('data-style', 'native');
     expect(pick).toHaveAttribute('data-size', '320x400');
     await userEvent.click(add);
     expect(screen.queryByTestId('reaction-picker')).toBeNull();

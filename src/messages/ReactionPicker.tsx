@@ -29,8 +29,10 @@ export function ReactionPicker({ onPick, onClose, toggleRef }: ReactionPickerPro
   return (
     <div ref={ref} className={styles.picker} data-testid="reaction-picker">
       <Suspense fallback={<div className={styles.pickerLoading} />}>
+        {/* Native glyphs: the picker's default style fetches every emoji picture from a CDN. */}
         <EmojiPicker
           theme={'dark' as Theme}
+          emojiStyle={'native' as EmojiStyle}
           width={320}
           height={400}
           onEmojiClick={(data) => onPick(data.emoji)}
