@@ -58,12 +58,12 @@ describe('MemberList groups', () => {
     expect(screen.getByRole('heading', { name: 'Alpha — 1' })).toHaveStyle({ color: '#ff0000' });
     expect(rowNames()).toEqual(['Open profile for both', 'Open profile for onlyA', 'Open profile for none']);
     expect(screen.getByText('Members - 3')).toBeInTheDocument();
-    const both = screen.getByRole('button', { name: 'Open profile for both' });
-    both.focus();
-    fireEvent.keyDown(both, { key: 'ArrowDown' });
+    const bothRow = screen.getByRole('button', { name: 'Open profile for both' });
+    bothRow.focus();
+    fireEvent.keyDown(bothRow, { key: 'ArrowDown' });
     expect(screen.getByRole('button', { name: 'Open profile for onlyA' })).toHaveFocus();
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' });
-    expect(both).toHaveFocus();
+    expect(bothRow).toHaveFocus();
   });
 
   it('shows no list heading when every user falls in one role group', () => {
