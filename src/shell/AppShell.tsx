@@ -18,6 +18,7 @@ import { UpdateBanner } from './UpdateBanner';
 import { useMediaRoomOccupants } from './useMediaRoomOccupants';
 import { useStartConversation } from './useStartConversation';
 import { useSwipeDrawer } from './useSwipeDrawer';
+import { useIsStandalone } from './useIsStandalone';
 import { useUIStore } from './useUIStore';
 import { UserPanel } from './UserPanel';
 import styles from './AppShell.module.css';
@@ -60,6 +61,8 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
   const currentRoomId = currentRoomIdFromPath(pathname);
   const showsRoom = pathShowsRoom(pathname);
   const desktop = getBridge() !== undefined;
+  // An installed app window on a phone draws under the system bars; the desktop window does not.
+  const safeArea = useIsStandalone() && !desktop;
 
   const navigateToRoom = useCallback(
     (room: Room) => {
@@ -133,7 +136,10 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
   const memberList = <MemberList api={activeApi} currentUserId={user.id} onSendMessage={startConversation} />;
 
   return (
-    <div ref={setFrame} className={`${styles.shell} ${desktop ? styles.desktop : ''}`}>
+    <div
+      ref={setFrame}
+      className={`${styles.shell} ${desktop ? styles.desktop : ''} ${safeArea ? styles.safeArea : ''}`}
+    >
       {ui.isMobile ? (
         <>
           <Backdrop
