@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startServer } from '../server/startServer';
 import { apiRequest, expect, signUpViaApi, test, type AppDriver } from './fixtures';
 
 interface RoomRecord {
@@ -187,4 +190,58 @@ test('starting a conversation from the user card and adding a third member makes
     'alice, carol',
   );
   await expect(bob.page.getByRole('textbox', { name: 'Message group' })).toBeVisible();
+});
+
+test('a picture link, a video link and a page with Open Graph tags become embeds', async ({
+  site,
+  app,
+  page,
+}) => {
+  const pixel = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const pages = createServer((req, res) => {
+    if (req.url === '/cat.png') {
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(pixel);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(
+      `<!doctype html><html><head><title>plain</title>
+       <meta property="og:title" content="Local Article">
+       <meta property="og:description" content="Read all about it">
+       <meta property="og:image" content="http://127.0.0.1:${(pages.address() as AddressInfo).port}/cat.png">
+       </head><body>hi</body></html>`,
+    );
+  });
+  await new Promise<void>((resolve) => pages.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
+  const chat = await startServer({
+    db: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    allowedOrigins: [site.origin],
+    allowPrivatePreviews: true,
+  });
+  // Nothing leaves this machine: the video player's own host is answered locally.
+  await page.route(/youtube-nocookie\.com/, (route) => route.fulfill({ status: 200, body: '<html></html>' }));
+  try {
+    await app.signUp(chat.url, 'alice');
+    await app.expectInRoom('general');
+    await say(page, `look ${base}/cat.png and https://youtu.be/dQw4w9WgXcQ?t=42 and ${base}/article`);
+    const row = page.locator('[data-message-id]').filter({ hasText: 'look' });
+    await expect(row.locator(`a[href="${base}/cat.png"] img`)).toBeVisible();
+    await expect(row.locator('iframe')).toHaveAttribute(
+      'src',
+      'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ?start=42',
+    );
+    const card = row.getByRole('link', { name: /Local Article/ });
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('Read all about it');
+    await expect(card).toContainText('127.0.0.1');
+    await expect(card).toHaveAttribute('href', `${base}/article`);
+  } finally {
+    await chat.close();
+    await new Promise((resolve) => pages.close(resolve));
+  }
 });
