@@ -28,7 +28,9 @@ export function videoTracks(participants: readonly MediaParticipant[]): VideoTra
 
 export function ParticipantList() {
   const room = useMediaRoom();
-  const participants = useMediaParticipants(room);
+  const everyone = useMediaParticipants(room);
+  // Before the media room connects the local participant has no identity yet; it is nobody to show.
+  const participants = useMemo(() => everyone.filter((p) => p.identity !== ''), [everyone]);
   const { users, voiceParticipants } = useServerStore(
     useShallow((s) => ({ users: s.users, voiceParticipants: s.voiceParticipants })),
   );

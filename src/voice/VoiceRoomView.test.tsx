@@ -62,6 +62,12 @@ describe('voice room view', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
   });
 
+  it('lists nobody before the media room gives the local participant an identity', () => {
+    room = new FakeRoom('');
+    view();
+    expect(headings()).toEqual([]);
+  });
+
   it('puts a screen share first as a full-width tile and counts its sharer once', () => {
     const bob = room.addRemote('bob', Track.Source.Camera, Track.Source.ScreenShare);
     bob.publish(Track.Source.Camera, { track: null });
