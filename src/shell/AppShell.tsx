@@ -150,7 +150,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
             testId="sidebar-backdrop"
           />
           <div
-            className={`${styles.drawer} ${styles.leftDrawer} ${ui.sidebarOpen ? styles.open : ''}`}
+            className={`${styles.drawer} ${styles.leftDrawer} ${ui.sidebarOpen ? styles.open : ''} ${left.isDragging ? styles.dragging : ''}`}
             style={left.isDragging ? dragStyle('left', left.dragOffset, LEFT_DRAWER_WIDTH) : undefined}
             data-testid="sidebar-drawer"
             aria-hidden={!ui.sidebarOpen && !left.isDragging}
@@ -203,7 +203,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
             testId="members-backdrop"
           />
           <div
-            className={`${styles.drawer} ${styles.rightDrawer} ${ui.membersOpen ? styles.open : ''}`}
+            className={`${styles.drawer} ${styles.rightDrawer} ${ui.membersOpen ? styles.open : ''} ${right.isDragging ? styles.dragging : ''}`}
             style={right.isDragging ? dragStyle('right', right.dragOffset, MEMBERS_DRAWER_WIDTH) : undefined}
             data-testid="members-drawer"
             aria-hidden={!ui.membersOpen && !right.isDragging}
