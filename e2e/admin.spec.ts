@@ -149,3 +149,47 @@ test("an uploaded avatar shows in the user panel and in the other user's member 
     .getByRole('img', { name: 'alice' });
   await expect(seenByBob).toHaveAttribute('src', /avatar/);
 });
+
+test('channel and category settings: "— None —" takes a channel out of its category, a category is renamed', async ({
+  chat,
+  app,
+  page,
+}) => {
+  await app.signUp(chat.url, 'alice');
+  await app.expectInRoom('general');
+  const channels = page.getByRole('navigation', { name: 'Channels' });
+
+  await app.room('general').hover();
+  await page.getByRole('button', { name: 'Channel settings for general', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'general - Settings' })).toBeVisible();
+  await page.getByLabel('Category').selectOption({ label: '— None —' });
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('textbox', { name: 'Message #general' })).toBeVisible();
+  await expect(channels.getByRole('region', { name: 'Text Channels' })).toContainText('No channels');
+  const { token } = await loginViaApi(chat.url, 'alice');
+  const rooms = (await apiRequest(chat.url, token, 'GET', '/rooms')) as {
+    name: string;
+    categoryId?: string;
+  }[];
+  expect(rooms.find((r) => r.name === 'general')?.categoryId ?? '').toBe('');
+
+  await page.getByRole('heading', { name: 'TEXT CHANNELS' }).hover();
+  await page.getByRole('button', { name: 'Text Channels settings', exact: true }).click();
+  const panel = page.getByRole('region', { name: 'Category settings' });
+  await panel.getByLabel('Category Name').fill(' Chat ');
+  await panel.getByRole('button', { name: 'Save' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'CHAT' })).toBeVisible();
+});
+
+test('the user-settings screen opens the avatar dialog and logs out', async ({ chat, app, page }) => {
+  await app.signUp(chat.url, 'alice');
+  await app.expectInRoom('general');
+  await page.getByTitle('User Settings').click();
+  await expect(page.getByRole('heading', { name: 'User Settings' })).toBeVisible();
+  await page.getByRole('main').getByRole('button', { name: 'Change avatar' }).click();
+  await expect(page.getByRole('heading', { name: 'Change Avatar' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('main').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Add a Server' })).toBeVisible();
+});

@@ -122,7 +122,12 @@ export function AvatarUploadModal({ user, api, onUpdated, onClose }: AvatarUploa
           onChange={choose}
         />
         <div className={styles.row}>
-          <Button variant="secondary" disabled={working} onClick={() => inputRef.current?.click()}>
+          <Button
+            variant="secondary"
+            className={styles.choose}
+            disabled={working}
+            onClick={() => inputRef.current?.click()}
+          >
             Choose Image
           </Button>
           {file && (
