@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
@@ -91,6 +91,28 @@ describe('layout forms', () => {
       'aria-current',
       'page',
     );
+  });
+
+  it('a swipe from the left edge opens the narrow drawer with a light vibration; a swipe back closes without one', () => {
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    setWidth(400);
+    renderShell();
+    const frame = screen.getByTestId('sidebar-drawer').parentElement!;
+    const at = (x: number) => ({ clientX: x, clientY: 200 });
+    fireEvent.touchStart(frame, { touches: [at(5)] });
+    fireEvent.touchMove(frame, { touches: [at(20)] });
+    fireEvent.touchMove(frame, { touches: [at(250)] });
+    fireEvent.touchEnd(frame, { changedTouches: [at(250)] });
+    expect(useUIStore.getState().sidebarOpen).toBe(true);
+    expect(vibrate).toHaveBeenCalledWith(10);
+
+    fireEvent.touchStart(frame, { touches: [at(300)] });
+    fireEvent.touchMove(frame, { touches: [at(290)] });
+    fireEvent.touchMove(frame, { touches: [at(40)] });
+    fireEvent.touchEnd(frame, { changedTouches: [at(40)] });
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
+    expect(vibrate).toHaveBeenCalledTimes(1);
   });
 
   it('draws nothing without a signed-in user', () => {
