@@ -50,7 +50,7 @@ beforeEach(() => {
 describe('RolesEditor', () => {
   it('lists the roles by position with icon, name and the "System" badge', async () => {
     const { onClose } = await open();
-    expect(entries()).toEqual(['@everyoneSystem', 'AdminSystem', '🛡️ Moderators', 'Helpers']);
+    expect(entries()).toEqual(['@everyone System', 'Admin System', '🛡️ Moderators', 'Helpers']);
     expect(screen.getByText('Select a role to edit')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onClose).toHaveBeenCalled();

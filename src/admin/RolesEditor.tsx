@@ -207,7 +207,12 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
                   {role.icon ? `${role.icon} ` : ''}
                   {role.name}
                 </span>
-                {role.isSystem && <span className={styles.badge}>System</span>}
+                {role.isSystem && (
+                  <>
+                    {' '}
+                    <span className={styles.badge}>System</span>
+                  </>
+                )}
               </button>
             ))}
           </nav>
