@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
-import { resetMultiServerStore } from '../state/useMultiServerStore';
+import { resetMultiServerStore, useMultiServerStore } from '../state/useMultiServerStore';
 import * as fx from '../test/fixtures';
 import { AppShell, type AppShellProps } from './AppShell';
 import { clearShellSlots, registerShellSlot } from './shellSlots';
@@ -113,6 +113,33 @@ describe('layout forms', () => {
     fireEvent.touchEnd(frame, { changedTouches: [at(40)] });
     expect(useUIStore.getState().sidebarOpen).toBe(false);
     expect(vibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it('in the narrow drawer, the add button and choosing a server close the drawer', async () => {
+    setWidth(600);
+    act(() =>
+      useMultiServerStore.setState({
+        servers: [
+          {
+            url: 'http://chat.test',
+            name: 'Test',
+            token: 't',
+            username: 'alice',
+            userId: 'user_alice',
+            order: 0,
+          },
+        ],
+        activeServerUrl: 'http://chat.test',
+      }),
+    );
+    const { props } = renderShell();
+    act(() => useUIStore.getState().openSidebar());
+    await userEvent.click(screen.getByRole('button', { name: 'Add server' }));
+    expect(props.onAddServer).toHaveBeenCalledTimes(1);
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
+    act(() => useUIStore.getState().openSidebar());
+    await userEvent.click(screen.getByRole('button', { name: 'Switch to server Test' }));
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
   });
 
   it('draws nothing without a signed-in user', () => {
