@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { Role, RolePermissions } from '../api/records';
+import type { PermissionFlag, Role, RolePermissions } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
 import { Button } from '../ui/Button';
 import { uiStyles } from '../ui/styles';
@@ -19,7 +19,7 @@ export interface RoleDraft {
   permissions: RolePermissions;
 }
 
-const PERMISSION_TOGGLES: readonly { key: keyof RolePermissions; label: string }[] = [
+const PERMISSION_TOGGLES: readonly { key: PermissionFlag; label: string }[] = [
   { key: 'manageChannels', label: 'Manage Channels' },
   { key: 'manageServerSettings', label: 'Manage Server Settings' },
   { key: 'manageRoles', label: 'Manage Roles' },

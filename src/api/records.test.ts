@@ -182,6 +182,14 @@ describe('record readers', () => {
     });
   });
 
+  it('role permissions keep flags this client does not know, so a save sends them back', () => {
+    const role = readRole({
+      id: 'r',
+      permissions: { manageRoles: true, manageEmoji: true, manageChannels: null },
+    });
+    expect(role.permissions).toEqual({ ...noPermissions, manageRoles: true, manageEmoji: true });
+  });
+
   it('mention counts keep only numeric entries', () => {
     expect(readMentionCounts({ r1: 2, r2: null, r3: '4', r4: Number.NaN, r5: 0 })).toEqual({ r1: 2, r5: 0 });
     expect(readMentionCounts(null)).toEqual({});

@@ -28,11 +28,15 @@ export interface User {
   lastSeenAt?: string;
 }
 
+export type PermissionFlag = 'manageChannels' | 'manageServerSettings' | 'manageRoles' | 'manageMessages';
+
 export interface RolePermissions {
   manageChannels: boolean;
   manageServerSettings: boolean;
   manageRoles: boolean;
   manageMessages: boolean;
+  /** Flags this client does not know yet; kept so that saving a role sends them back unchanged. */
+  [extra: string]: unknown;
 }
 
 export interface Role {
@@ -239,6 +243,7 @@ export function readUser(raw: unknown): User {
 export function readRolePermissions(raw: unknown): RolePermissions {
   const f = fields(raw);
   return {
+    ...f,
     manageChannels: readBoolean(f.manageChannels),
     manageServerSettings: readBoolean(f.manageServerSettings),
     manageRoles: readBoolean(f.manageRoles),
