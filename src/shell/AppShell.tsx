@@ -15,7 +15,7 @@ import { ServerList } from './ServerList';
 import { ServerMenu } from './ServerMenu';
 import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
-import { useMediaRoomOccupants } from './useMediaRoomOccupants';
+import { leaveVoiceRoom } from './useMediaRoomOccupants';
 import { useStartConversation } from './useStartConversation';
 import { useSwipeDrawer } from './useSwipeDrawer';
 import { useIsStandalone } from './useIsStandalone';
@@ -53,7 +53,6 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
       showAvatarModal: s.showAvatarModal,
     })),
   );
-  const { leaveVoice } = useMediaRoomOccupants();
   const [editedCategory, setEditedCategory] = useState<Category | null>(null);
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
 
@@ -125,7 +124,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
         currentRoomId={currentRoomId}
         onChoose={navigateToRoom}
         onOpenSettings={manageChannels ? openRoomSettings : undefined}
-        onLeaveVoice={leaveVoice}
+        onLeaveVoice={leaveVoiceRoom}
         onOpenCategorySettings={setEditedCategory}
         api={activeApi}
       />

@@ -1,4 +1,5 @@
 import { useVoiceRoomOccupants } from '../voice/useVoiceRoomOccupants';
+import { useVoiceStore } from '../voice/useVoiceStore';
 
 export interface MediaParticipantState {
   identity: string;
@@ -25,4 +26,9 @@ export interface MediaRoomOccupants {
 /** The channel list's one window onto the voice connection. */
 export function useMediaRoomOccupants(): MediaRoomOccupants {
   return useVoiceRoomOccupants();
+}
+
+/** Leaves voice without subscribing to the media room, so the caller does not re-draw as people speak. */
+export function leaveVoiceRoom(): void {
+  useVoiceStore.getState().leaveVoice();
 }
