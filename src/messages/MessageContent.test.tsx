@@ -67,9 +67,11 @@ describe('mentions and channel links', () => {
   it('shows the channel as the channel spells it, with a speaker icon for voice rooms', () => {
     renderContent('#DEV #LOUNGE');
     expect(screen.getByRole('button', { name: 'Go to channel dev' })).toHaveTextContent(/^dev$/);
-    expect(screen.getByRole('button', { name: 'Go to channel lounge' }).querySelector('svg')).toHaveClass(
-      'lucide-volume-2',
+    expect(screen.getByRole('button', { name: 'Go to channel lounge' })).toHaveAttribute(
+      'data-icon',
+      'speaker',
     );
+    expect(screen.getByRole('button', { name: 'Go to channel dev' })).toHaveAttribute('data-icon', 'hash');
   });
 
   it('colours a role mention in its colour with a tinted background; a user mention in the display colour', () => {
@@ -99,8 +101,8 @@ describe('markdown', () => {
   it('keeps single line breaks and marks fenced code with a language as a block', () => {
     const { container } = renderContent('one\ntwo\n\n```ts\nconst a = 1;\n```\n\n```\nplain\n```');
     expect(container.querySelectorAll('br')).toHaveLength(1);
-    expect(container.querySelector('code.language-ts')).toHaveClass('codeBlock');
-    expect(screen.getByText('plain')).toHaveClass('inlineCode');
+    expect(container.querySelector('pre > code.language-ts')).toHaveTextContent('const a = 1;');
+    expect(screen.getByText('plain').className).not.toMatch(/language-/);
   });
 
   it('draws no picture for image syntax but still embeds the picture below', () => {

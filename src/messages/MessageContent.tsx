@@ -1,8 +1,7 @@
-import { createContext, memo, useContext, useMemo, type MouseEvent, type ReactNode } from 'react';
-import Markdown, { type Components, type ExtraProps } from 'react-markdown';
+import { memo, type MouseEvent } from 'react';
+import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
-import { Hash, Volume2 } from 'lucide-react';
 import type { Role, Room, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
@@ -27,16 +26,6 @@ export interface MessageContentProps {
   onChannelClick?: (roomId: string) => void;
 }
 
-interface ContentContext {
-  users: readonly User[];
-  roles: readonly Role[];
-  rooms: readonly Room[];
-  onOpenUserCard?: (user: User, at: PointerPosition) => void;
-  onChannelClick?: (roomId: string) => void;
-}
-
-const Ctx = createContext<ContentContext>({ users: [], roles: [], rooms: [] });
-
 const ALLOWED_SCHEMES = ['http:', 'https:', 'mailto:'];
 
 export function isAllowedLink(url: string): boolean {
@@ -52,58 +41,45 @@ function urlTransform(url: string): string {
   return isAllowedLink(url) ? url : '';
 }
 
+// Role colours come from the server; only plain colour values may reach a style attribute.
+const SAFE_COLOUR = /^#?[a-zA-Z0-9]+$/;
+
 function mentionColour(name: string, users: readonly User[], roles: readonly Role[]): string | undefined {
   const role = roles.find((r) => r.name === name);
-  if (role?.color) return role.color;
-  const user = users.find((u) => u.username === name);
-  return user ? getUserDisplayRole(user).color || undefined : undefined;
+  const colour = role?.color || getUserDisplayRole(users.find((u) => u.username === name)).color;
+  return colour && SAFE_COLOUR.test(colour) ? colour : undefined;
 }
 
-type NodeProps = { children?: ReactNode } & ExtraProps & Record<string, unknown>;
-
-function MentionView(props: NodeProps) {
-  const { users, roles, onOpenUserCard } = useContext(Ctx);
-  const name = String(props['data-username'] ?? '');
-  const colour = mentionColour(name, users, roles);
-  const style = colour ? { color: colour, background: `${colour}22` } : undefined;
-  const open = (e: MouseEvent) => {
-    const user = users.find((u) => u.username === name);
-    if (user && onOpenUserCard) onOpenUserCard(user, { x: e.clientX, y: e.clientY });
+/** Mentions are drawn as plain buttons (a busy room shows thousands); their presses are handled by the content block. */
+function decorator(users: readonly User[], roles: readonly Role[], rooms: readonly Room[]) {
+  return (kind: 'mention' | 'channelMention', name: string) => {
+    if (kind === 'mention') {
+      const colour = mentionColour(name, users, roles);
+      return {
+        tagName: 'button',
+        properties: {
+          type: 'button',
+          className: [styles.mention ?? ''],
+          'aria-label': `View profile for ${name}`,
+          style: colour ? `color:${colour};background:${colour}22` : undefined,
+        },
+      };
+    }
+    const room = rooms.find((r) => r.name === name);
+    return {
+      tagName: 'button',
+      properties: {
+        type: 'button',
+        className: [styles.mention ?? '', styles.channel ?? ''],
+        // The icon is drawn by the style sheet.
+        'data-icon': room?.type === 'voice' ? 'speaker' : 'hash',
+        'aria-label': `Go to channel ${name}`,
+      },
+    };
   };
-  return (
-    <button
-      type="button"
-      className={styles.mention}
-      style={style}
-      aria-label={`View profile for ${name}`}
-      onClick={open}
-    >
-      @{name}
-    </button>
-  );
-}
-
-function ChannelMentionView(props: NodeProps) {
-  const { rooms, onChannelClick } = useContext(Ctx);
-  const name = String(props['data-channel-name'] ?? '');
-  const room = rooms.find((r) => r.name === name);
-  const Icon = room?.type === 'voice' ? Volume2 : Hash;
-  return (
-    <button
-      type="button"
-      className={styles.mention}
-      aria-label={`Go to channel ${name}`}
-      onClick={() => room && onChannelClick?.(room.id)}
-    >
-      <Icon size={14} aria-hidden className={styles.channelIcon} />
-      {name}
-    </button>
-  );
 }
 
 const components = {
-  mention: MentionView,
-  channelMention: ChannelMentionView,
   a: ({ href, children }) =>
     href ? (
       <a href={href} target="_blank" rel="noopener noreferrer" className={styles.link}>
@@ -112,20 +88,6 @@ const components = {
     ) : (
       <>{children}</>
     ),
-  code: ({ className, children }) =>
-    className?.startsWith('language-') ? (
-      <code className={`${className} ${styles.codeBlock}`}>{children}</code>
-    ) : (
-      <code className={styles.inlineCode}>{children}</code>
-    ),
-  pre: ({ children }) => <pre className={styles.pre}>{children}</pre>,
-  p: ({ children }) => <p className={styles.paragraph}>{children}</p>,
-  blockquote: ({ children }) => <blockquote className={styles.quote}>{children}</blockquote>,
-  table: ({ children }) => <table className={styles.table}>{children}</table>,
-  h6: ({ children }) => <h6 className={styles.h6}>{children}</h6>,
-  li: ({ children, className }) => (
-    <li className={className === 'task-list-item' ? styles.taskItem : undefined}>{children}</li>
-  ),
   img: () => null,
 } as Components;
 
@@ -160,23 +122,35 @@ function MessageContentView(props: MessageContentProps) {
     ...roles.filter((r) => r.mentionable).map((r) => r.name),
   ]);
   const channelNames = rooms.filter((r) => r.type !== 'dm').map((r) => r.name);
+  const decorate = decorator(users, roles, rooms);
   const remarkPlugins = [
     remarkGfm,
     remarkBreaks,
-    [mentionTransform, { mentionNames, channelNames }],
+    [mentionTransform, { mentionNames, channelNames, decorate }],
   ] as const;
-  const context = useMemo(
-    () => ({ users, roles, rooms, onOpenUserCard, onChannelClick }),
-    [users, roles, rooms, onOpenUserCard, onChannelClick],
-  );
   const embeds = selectEmbeds(content);
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    const target = e.target instanceof Element ? e.target.closest('button') : null;
+    if (!target || !e.currentTarget.contains(target)) return;
+    const username = target.getAttribute('data-username');
+    if (username !== null) {
+      const user = users.find((u) => u.username === username);
+      if (user && onOpenUserCard) onOpenUserCard(user, { x: e.clientX, y: e.clientY });
+      return;
+    }
+    const channel = target.getAttribute('data-channel-name');
+    if (channel !== null) {
+      const room = rooms.find((r) => r.name === channel);
+      if (room) onChannelClick?.(room.id);
+    }
+  };
+
   return (
-    <div className={styles.content}>
-      <Ctx.Provider value={context}>
-        <Markdown remarkPlugins={remarkPlugins as never} components={components} urlTransform={urlTransform}>
-          {content}
-        </Markdown>
-      </Ctx.Provider>
+    <div className={styles.content} onClick={onClick}>
+      <Markdown remarkPlugins={remarkPlugins as never} components={components} urlTransform={urlTransform}>
+        {content}
+      </Markdown>
       {embeds.length > 0 && (
         <div className={styles.embeds}>
           {embeds.map((embed, i) => (

@@ -1,5 +1,4 @@
-import type { Parent, PhrasingContent, Root, Text } from 'mdast';
-import { SKIP, visit } from 'unist-util-visit';
+import type { Parent, PhrasingContent, Root, RootContent } from 'mdast';
 
 export const MENTION_RE = /@(\w+)/g;
 const WORD_CHAR = /\w/;
@@ -9,6 +8,16 @@ export interface MentionNames {
   mentionNames: ReadonlySet<string>;
   /** Channel names in room order; matched without letter case, longest first. */
   channelNames: readonly string[];
+  /**
+   * Extra element properties for a found mention, so that the renderer can draw it as a plain
+   * element; without it the nodes reach the renderer as "mention" and "channelMention" elements.
+   */
+  decorate?: (kind: 'mention' | 'channelMention', name: string) => MentionDecoration;
+}
+
+export interface MentionDecoration {
+  tagName: string;
+  properties: Record<string, string | string[] | undefined>;
 }
 
 interface Match {
@@ -51,14 +60,16 @@ function findMatches(
     .map((x) => x.m);
 }
 
-function toNodes(text: string, matches: Match[]): PhrasingContent[] | null {
+type Decorate = MentionNames['decorate'];
+
+function toNodes(text: string, matches: Match[], decorate: Decorate): PhrasingContent[] | null {
   const out: PhrasingContent[] = [];
   let cursor = 0;
   let used = 0;
   for (const match of matches) {
     if (match.start < cursor) continue;
     if (match.start > cursor) out.push({ type: 'text', value: text.slice(cursor, match.start) });
-    out.push(mentionNode(match));
+    out.push(mentionNode(match, decorate));
     cursor = match.end;
     used++;
   }
@@ -67,14 +78,18 @@ function toNodes(text: string, matches: Match[]): PhrasingContent[] | null {
   return out;
 }
 
-function mentionNode(match: Match): PhrasingContent {
+function mentionNode(match: Match, decorate: Decorate): PhrasingContent {
   const isUser = match.kind === 'mention';
   const property = isUser ? 'data-username' : 'data-channel-name';
-  // Custom nodes reach the renderer as elements named after hName, drawn by our own views.
+  const extra = decorate?.(match.kind, match.name);
+  // Custom nodes reach the renderer as elements named after hName.
   return {
     type: match.kind,
     children: [{ type: 'text', value: isUser ? `@${match.name}` : match.name }],
-    data: { hName: match.kind, hProperties: { [property]: match.name } },
+    data: {
+      hName: extra?.tagName ?? match.kind,
+      hProperties: { ...extra?.properties, [property]: match.name },
+    },
   } as unknown as PhrasingContent;
 }
 
@@ -85,16 +100,31 @@ export function sortChannelNames(names: readonly string[]): string[] {
     .map((x) => x.name);
 }
 
+// A plain walk rather than unist-util-visit: this runs for every message on every display.
+function walk(
+  parent: Parent,
+  mentionNames: ReadonlySet<string>,
+  sortedChannels: readonly string[],
+  decorate: Decorate,
+): void {
+  const children = parent.children as RootContent[];
+  for (let i = 0; i < children.length; i++) {
+    const node = children[i]!;
+    if (node.type === 'text') {
+      const text = node.value;
+      if (!text.includes('@') && !text.includes('#')) continue;
+      const replacement = toNodes(text, findMatches(text, mentionNames, sortedChannels), decorate);
+      if (!replacement) continue;
+      children.splice(i, 1, ...(replacement as RootContent[]));
+      i += replacement.length - 1;
+    } else if ('children' in node) {
+      walk(node, mentionNames, sortedChannels, decorate);
+    }
+  }
+}
+
 /** Remark plugin: turns known @names and #channels in plain text into mention nodes; code is left alone. */
 export function mentionTransform(options: MentionNames) {
   const sortedChannels = sortChannelNames(options.channelNames);
-  return (tree: Root) => {
-    visit(tree, 'text', (node: Text, index, parent: Parent | undefined) => {
-      if (!parent || index === undefined) return;
-      const replacement = toNodes(node.value, findMatches(node.value, options.mentionNames, sortedChannels));
-      if (!replacement) return;
-      parent.children.splice(index, 1, ...(replacement as Parent['children']));
-      return [SKIP, index + replacement.length];
-    });
-  };
+  return (tree: Root) => walk(tree, options.mentionNames, sortedChannels, options.decorate);
 }

@@ -1,0 +1,166 @@
+import { createElement, type ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import Markdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { defineCase } from '../bench';
+import type { Message } from '../../src/api/records';
+import { FakeSocket } from '../../src/events/FakeSocket';
+import { MessageContent } from '../../src/messages/MessageContent';
+import { TextRoomView, type TextRoomApi } from '../../src/messages/TextRoomView';
+import { resetServerStore, useServerStore } from '../../src/state/useServerStore';
+import { makeMessage, makeRole, makeRoom, makeUser } from '../../src/test/fixtures';
+
+const users = Array.from({ length: 40 }, (_, i) => makeUser({ id: `u${i}`, username: `user${i}` }));
+const roles = [makeRole({ id: 'r1', name: 'mods', mentionable: true, color: '#22aa88' })];
+const rooms = Array.from({ length: 30 }, (_, i) =>
+  makeRoom({ id: `c${i}`, name: i % 3 ? `topic-${i}` : `dev${i}` }),
+);
+const never = () => new Promise<never>(() => {});
+
+function contentFor(i: number): string {
+  return [
+    `Hey @user${i % 40} and @mods, see #topic-${(i % 10) * 3 + 1} and #dev${(i % 10) * 3}.`,
+    `Inline \`code ${i}\` and a **bold** word, a link https://example.test/page/${i % 25} here.`,
+    i % 4 === 0 ? '```ts\nconst answer = 42;\n```' : `- item ${i}\n- [ ] task`,
+  ].join('\n\n');
+}
+
+const contents = Array.from({ length: 1000 }, (_, i) => contentFor(i));
+
+interface Mounted {
+  root: Root;
+  host: HTMLElement;
+}
+
+function mount(element: ReactElement): Mounted {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  flushSync(() => root.render(element));
+  return { root, host };
+}
+
+function unmount(m: Mounted | undefined) {
+  if (!m) return;
+  flushSync(() => m.root.unmount());
+  m.host.remove();
+}
+
+function renderAll(label: string, view: (content: string, i: number) => ReactElement) {
+  let mounted: Mounted | undefined;
+  return {
+    label,
+    run: () => {
+      mounted = mount(createElement('div', null, contents.map(view)));
+    },
+    cleanup: () => {
+      unmount(mounted);
+      mounted = undefined;
+    },
+  };
+}
+
+const previewApi = { fetchLinkPreview: never };
+
+/** A room holding 1,050 messages; the view loads the newest page and then older ones on demand. */
+function roomApi(): TextRoomApi {
+  const all: Message[] = Array.from({ length: 1050 }, (_, i) =>
+    makeMessage({ n: i + 1, userId: `u${i % 40}`, username: `user${i % 40}`, content: contents[i % 1000]! }),
+  );
+  return {
+    listMessages: (_room, before) => {
+      const upTo = before ? all.findIndex((m) => m.id === before) : all.length;
+      return Promise.resolve(all.slice(Math.max(0, upTo - 50), upTo).reverse());
+    },
+    sendMessage: () => Promise.resolve(),
+    toggleReaction: () => Promise.resolve({ reactions: [] }),
+    markRoomRead: () => Promise.resolve(),
+    deleteMessage: () => Promise.resolve(),
+    fetchLinkPreview: never,
+    addConversationMembers: never,
+    connectRoomWS: () => new FakeSocket() as unknown as WebSocket,
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  flushSync(() => {});
+};
+
+async function loadOlder(host: HTMLElement) {
+  const button = Array.from(host.querySelectorAll('button')).find(
+    (b) => b.textContent === 'Load older messages',
+  );
+  if (!button) throw new Error('no older page to load');
+  button.click();
+  await settle();
+}
+
+/** The room with the newest page and `olderPages` older pages already in front. */
+function olderPage(label: string, olderPages: number) {
+  let mounted: Mounted | undefined;
+  return {
+    label,
+    prepare: async () => {
+      resetServerStore();
+      useServerStore.getState().initialize({
+        serverUrl: 'http://bench.test',
+        token: 't',
+        user: users[0]!,
+        users,
+        roles,
+        rooms: [makeRoom({ id: 'room_bench', name: 'bench' }), ...rooms],
+      });
+      mounted = mount(
+        createElement(TextRoomView, {
+          room: makeRoom({ id: 'room_bench', name: 'bench' }),
+          api: roomApi(),
+          currentUserId: 'u0',
+          onMessageUser: () => {},
+          onChannelClick: () => {},
+        }),
+      );
+      await settle();
+      for (let i = 0; i < olderPages; i++) await loadOlder(mounted.host);
+      return mounted;
+    },
+    run: (m: Mounted) => loadOlder(m.host),
+    cleanup: (m: Mounted) => {
+      const rows = m.host.querySelectorAll('[data-message-id]').length;
+      if (rows !== 50 * (olderPages + 2))
+        throw new Error(`expected ${50 * (olderPages + 2)} rows, got ${rows}`);
+      unmount(mounted);
+      mounted = undefined;
+    },
+  };
+}
+
+export const cases = [
+  defineCase({
+    name: 'message content: 1,000 messages',
+    subject: renderAll('MessageContent', (content, i) =>
+      createElement(MessageContent, {
+        key: i,
+        content,
+        users,
+        roles,
+        rooms,
+        currentUserId: 'u0',
+        api: previewApi,
+      }),
+    ),
+    baseline: renderAll('react-markdown + GFM', (content, i) =>
+      createElement(Markdown, { key: i, remarkPlugins: [remarkGfm] }, content),
+    ),
+    goal: 1.5,
+    rounds: 5,
+  }),
+  defineCase({
+    name: 'older pages: 20th page vs first',
+    subject: olderPage('20th older page', 19),
+    baseline: olderPage('first older page', 0),
+    goal: 2,
+    rounds: 5,
+  }),
+];
