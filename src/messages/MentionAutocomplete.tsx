@@ -107,6 +107,19 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     if (document.activeElement === field) setCursorOffset(field, value.length);
   }, [value]);
 
+  // The field cannot keep the focus while it is not editable; give it back once sending ends.
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    if (disabled) refocus.current = refocus.current || document.activeElement === field;
+    else if (refocus.current) {
+      refocus.current = false;
+      field.focus();
+      setCursorOffset(field, readText(field).length);
+    }
+  }, [disabled]);
+
   useEffect(() => {
     if (justInserted.current) {
       justInserted.current = false;

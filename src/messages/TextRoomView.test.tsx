@@ -169,7 +169,7 @@ describe('sending', () => {
     return field;
   };
 
-  it('empties the field after a successful send', async () => {
+  it('empties the field after a successful send and gives the focus back', async () => {
     seed();
     const server = fakeApi(0);
     show(server);
@@ -177,6 +177,7 @@ describe('sending', () => {
     await act(async () => fireEvent.keyDown(field, { key: 'Enter' }));
     expect(server.api.sendMessage).toHaveBeenCalledWith('room_a', 'hello there');
     expect(field).toHaveTextContent(/^$/);
+    expect(field).toHaveFocus();
   });
 
   it('keeps the draft when the send fails, and the field is usable again', async () => {

@@ -96,6 +96,13 @@ export function TextRoomView(props: TextRoomViewProps) {
   const [pendingDelete, setPendingDelete] = useState<Message | null>(null);
   const [addingMembers, setAddingMembers] = useState(false);
 
+  // What was open for one room does not carry over to the next.
+  useEffect(() => {
+    setCard(null);
+    setPendingDelete(null);
+    setAddingMembers(false);
+  }, [room.id]);
+
   const usersById = useMemo(() => new Map(users.map((u) => [u.id, u])), [users]);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
