@@ -56,6 +56,15 @@ test('messages travel live both ways and the unread divider comes and goes', asy
   await expect(bob.page.getByText('hello from alice')).toBeVisible();
   await say(bob.page, 'hi alice, bob here');
   await expect(page.getByText('hi alice, bob here')).toBeVisible();
+  const field = composer(page);
+  await field.click();
+  await page.keyboard.type('line one');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('line two');
+  await page.keyboard.press('Enter');
+  const twoLines = bob.page.locator('[data-message-id]').filter({ hasText: 'line two' });
+  await expect(twoLines.locator('p br')).toHaveCount(1);
+  await expect(twoLines.locator('p')).toHaveText(/^line one\s+line two$/);
 
   const writer = await signUpViaApi(chat.url, 'carol');
   const general = await roomNamed(chat.url, writer.token, 'general');
@@ -82,7 +91,15 @@ test('older pages load on demand in a room of 120 messages', async ({ chat, app,
   await expect(page.getByText('history 120', { exact: true })).toBeVisible();
   await expect(page.getByText('history 70', { exact: true })).toHaveCount(0);
   const older = page.getByRole('button', { name: 'Load older messages' });
+  await older.scrollIntoViewIfNeeded();
+  const reading = page.locator('[data-message-id]').first();
+  const id = await reading.getAttribute('data-message-id');
+  const before = (await reading.boundingBox())!.y;
   await older.click();
+  await expect(page.locator('[data-message-id]')).toHaveCount(100);
+  // The message that was at the top stays where the reader saw it.
+  const after = (await page.locator(`[data-message-id="${id}"]`).boundingBox())!.y;
+  expect(Math.abs(after - before)).toBeLessThan(2);
   await expect(page.getByText('history 30', { exact: true })).toBeAttached();
   await expect(page.getByText('history 1', { exact: true })).toHaveCount(0);
   await older.click();

@@ -28,9 +28,10 @@ export function LinkPreview({ url, api }: { url: string; api: Pick<ScopedApi, 'f
   }, [url, api]);
 
   if (!data || (!data.title && !data.description)) return null;
+  const image = data.image && /^https?:\/\//i.test(data.image) ? data.image : undefined;
   return (
     <a href={url} target="_blank" rel="noopener noreferrer" className={styles.preview}>
-      {data.image && <img src={data.image} alt="" loading="lazy" className={styles.previewImage} />}
+      {image && <img src={image} alt="" loading="lazy" className={styles.previewImage} />}
       <span className={styles.previewText}>
         {data.title && <span className={styles.previewTitle}>{data.title}</span>}
         {data.description && <span className={styles.previewDescription}>{data.description}</span>}

@@ -233,6 +233,17 @@ describe('link previews', () => {
     }
   });
 
+  it.each([
+    ['https://x.test/i.png', true],
+    ['javascript:alert(1)', false],
+    ['data:image/svg+xml,<svg onload=alert(1)>', false],
+  ])('shows the preview picture %s: %s', async (image, shown) => {
+    const fetchLinkPreview = vi.fn(() => Promise.resolve({ title: 'T', image }));
+    const { container } = renderContent('https://page.test/a', { api: { fetchLinkPreview } });
+    await screen.findByText('T');
+    expect(container.querySelector('img') !== null).toBe(shown);
+  });
+
   it('a failed preview shows nothing', async () => {
     const fetchLinkPreview = vi.fn(() => Promise.reject(new Error('API error 500: ')));
     const { container } = renderContent('https://page.test/a', { api: { fetchLinkPreview } });
