@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { AudioPresets } from 'livekit-client';
+import { AudioPresets, Room } from 'livekit-client';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoom } from '../test/fixtures';
@@ -59,11 +59,38 @@ describe('media-room connection', () => {
   it.each([
     ['low', AudioPresets.speech],
     ['medium', AudioPresets.music],
+    [undefined, AudioPresets.music],
     ['high', AudioPresets.musicHighQuality],
   ] as const)('publishes a %s room with its preset and mixes audio itself', (audioQuality, preset) => {
-    useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice', audioQuality }) });
     render(<MediaRoomConnection>{null}</MediaRoomConnection>);
-    expect(last().options).toEqual({ webAudioMix: true, publishDefaults: { audioPreset: preset } });
+    act(() =>
+      useVoiceStore.setState({
+        voiceRoom: makeRoom({ type: 'voice', audioQuality }),
+        token: 'lk',
+        wsUrl: 'wss://chat',
+      }),
+    );
+    const options = (last().room as Room).options;
+    expect(options.webAudioMix).toBe(true);
+    expect(options.publishDefaults?.audioPreset).toEqual(preset);
+  });
+
+  it('keeps the old connection while a join runs and moves to a fresh one with the new token', () => {
+    const lounge = makeRoom({ id: 'room_a', type: 'voice', audioQuality: 'medium' });
+    const stage = makeRoom({ id: 'room_b', type: 'voice', audioQuality: 'low' });
+    useVoiceStore.setState({ voiceRoom: lounge, token: 'lk_a', wsUrl: 'wss://chat' });
+    render(<MediaRoomConnection>{null}</MediaRoomConnection>);
+    const first = last().room;
+
+    act(() => useVoiceStore.setState({ voiceRoom: stage, connecting: true }));
+    expect(last()).toMatchObject({ room: first, token: 'lk_a', connect: true });
+
+    // A connected media room ignores a connect with another token, so the new token needs a new room.
+    act(() => useVoiceStore.setState({ token: 'lk_b', connecting: false }));
+    const second = last().room as Room;
+    expect(second).not.toBe(first);
+    expect(last()).toMatchObject({ token: 'lk_b', connect: true });
+    expect(second.options.publishDefaults?.audioPreset).toEqual(AudioPresets.speech);
   });
 
   it('logs media errors and hands disconnects to the voice state', () => {

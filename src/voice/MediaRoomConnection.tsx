@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@livekit/components-react';
-import type { RoomOptions } from 'livekit-client';
+import { Room } from 'livekit-client';
 import { MediaRoomContext, type MediaRoom } from './mediaRoom';
 import { audioPresetFor } from './presets';
 import { useVoiceStore } from './useVoiceStore';
@@ -32,19 +32,26 @@ function RoomBridge({ children }: { children: ReactNode }) {
 export function MediaRoomConnection({ children }: { children: ReactNode }) {
   const token = useVoiceStore((s) => s.token);
   const wsUrl = useVoiceStore((s) => s.wsUrl);
-  const audioQuality = useVoiceStore((s) => s.voiceRoom?.audioQuality);
-  const options = useMemo<RoomOptions>(
-    () => ({ webAudioMix: true, publishDefaults: { audioPreset: audioPresetFor(audioQuality) } }),
-    [audioQuality],
+  // A connected media room ignores a second connect, so each token gets a room of its own; it is
+  // made when the token arrives, with the preset of the room that token is for. Until then the
+  // previous connection stays as it was, even while a join of a room of another quality runs.
+  const room = useMemo(
+    () =>
+      new Room({
+        webAudioMix: true,
+        publishDefaults: { audioPreset: audioPresetFor(useVoiceStore.getState().voiceRoom?.audioQuality) },
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [token, wsUrl],
   );
   return (
     <LiveKitRoom
+      room={room}
       serverUrl={wsUrl ?? undefined}
       token={token ?? undefined}
       connect={Boolean(token && wsUrl)}
       audio={true}
       video={false}
-      options={options}
       onDisconnected={onDisconnected}
       onError={onMediaError}
       style={CONTENTS}
