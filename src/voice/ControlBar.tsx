@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Mic, MicOff, Monitor, PhoneOff, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
+import { Mic, Monitor, PhoneOff, Video, VideoOff, Volume2, VolumeX } from 'lucide-react';
 import { useMediaRoom } from './mediaRoom';
 import {
   CAMERA_PRESETS,
@@ -45,7 +45,7 @@ export function ControlBar({ onLeave }: { onLeave: () => void }) {
         aria-label={mic ? 'Mute microphone' : 'Unmute microphone'}
         onClick={() => void controls.toggleMicrophone()}
       >
-        {mic ? <Mic size={20} /> : <MicOff size={20} />}
+        <Mic size={20} />
       </button>
       <button
         type="button"

@@ -157,6 +157,19 @@ describe('control bar', () => {
     expect(button('Stop screen sharing')).toHaveAttribute('title', 'Stop sharing');
   });
 
+  it.each([
+    ['control bar', () => view()],
+    ['status bar', () => renderWithRoom(<VoiceStatusBar onLeave={() => undefined} />, room)],
+  ])('the %s keeps one microphone sign and shows the state by colour', async (_bar, show) => {
+    show();
+    const sign = () =>
+      screen.getByRole('button', { name: /mute microphone/i }).querySelector('svg')!.outerHTML;
+    const enabled = sign();
+    await userEvent.click(screen.getByRole('button', { name: 'Mute microphone' }));
+    expect(screen.getByRole('button', { name: 'Unmute microphone' })).toHaveClass('danger');
+    expect(sign()).toBe(enabled);
+  });
+
   it('a press outside an open menu closes it', async () => {
     view();
     await userEvent.click(button('Video quality'));

@@ -1,4 +1,4 @@
-import { Mic, MicOff, Monitor, PhoneOff, Video, Volume2, VolumeX } from 'lucide-react';
+import { Mic, Monitor, PhoneOff, Video, Volume2, VolumeX } from 'lucide-react';
 import { ConnectionState, useMediaRoom } from './mediaRoom';
 import { useConnectionState } from './useConnectionState';
 import { useLocalControls } from './useLocalControls';
@@ -40,7 +40,7 @@ export function VoiceStatusBar({ onLeave }: { onLeave: () => void }) {
           aria-label={mic ? 'Mute microphone' : 'Unmute microphone'}
           onClick={() => void controls.toggleMicrophone()}
         >
-          {mic ? <Mic size={16} /> : <MicOff size={16} />}
+          <Mic size={16} />
         </button>
         <button
           type="button"
