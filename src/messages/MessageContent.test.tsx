@@ -76,12 +76,22 @@ describe('mentions and channel links', () => {
 
   it('colours a role mention in its colour with a tinted background; a user mention in the display colour', () => {
     renderContent('@mods @alice @bob');
-    expect(screen.getByRole('button', { name: 'View profile for mods' })).toHaveStyle({ color: '#00ff00' });
-    expect(screen.getByRole('button', { name: 'View profile for mods' }).style.background).toMatch(
-      /rgba\(0, 255, 0/,
-    );
+    const mods = screen.getByRole('button', { name: 'View profile for mods' });
+    expect(mods).toHaveStyle({ color: '#00ff00' });
+    expect(getComputedStyle(mods).backgroundColor).toMatch(/^rgba\(0, 255, 0, 0\.13/);
     expect(screen.getByRole('button', { name: 'View profile for alice' })).toHaveStyle({ color: '#ffaa00' });
-    expect(screen.getByRole('button', { name: 'View profile for bob' }).getAttribute('style')).toBeNull();
+    expect(screen.getByRole('button', { name: 'View profile for bob' }).className).not.toMatch(/colour/);
+  });
+
+  it.each([
+    ['red', 'rgb(255, 0, 0)'],
+    ['red;background:url(https://tracker.test/x)', null],
+  ])('a role colour %j that is not six hex digits is drawn %j', (color, drawn) => {
+    const odd = role('r9', 'odd', { mentionable: true, color });
+    renderContent('@odd', { roles: [odd] });
+    const button = screen.getByRole('button', { name: 'View profile for odd' });
+    if (drawn) expect(button).toHaveStyle({ color: drawn });
+    else expect(button.getAttribute('style')).toBeNull();
   });
 
   it('opens the user card for a user mention, goes to a channel, and does nothing for a role', async () => {

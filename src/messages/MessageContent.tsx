@@ -6,6 +6,7 @@ import type { Role, Room, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { LinkPreview } from './LinkPreview';
+import { mentionColourClass } from './mentionColours';
 import { mentionTransform } from './mentionTransform';
 import { selectEmbeds, youTubeEmbedSrc, type Embed } from './urls';
 import styles from './MessageContent.module.css';
@@ -55,13 +56,14 @@ function decorator(users: readonly User[], roles: readonly Role[], rooms: readon
   return (kind: 'mention' | 'channelMention', name: string) => {
     if (kind === 'mention') {
       const colour = mentionColour(name, users, roles);
+      const colourClass = colour ? mentionColourClass(colour) : undefined;
       return {
         tagName: 'button',
         properties: {
           type: 'button',
-          className: [styles.mention ?? ''],
+          className: colourClass ? [styles.mention ?? '', colourClass] : [styles.mention ?? ''],
           'aria-label': `View profile for ${name}`,
-          style: colour ? `color:${colour};background:${colour}22` : undefined,
+          style: colour && !colourClass ? `color:${colour};background:${colour}22` : undefined,
         },
       };
     }
