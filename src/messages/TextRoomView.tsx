@@ -281,7 +281,8 @@ export function TextRoomView(props: TextRoomViewProps) {
           memberIds={conversation.members.map((m) => m.id)}
           currentUserId={currentUserId}
           api={api}
-          onAdded={() => {}}
+          // The live event brings the same record; applying the answer now updates the header at once.
+          onAdded={(updated) => useServerStore.getState().updateConversation(updated)}
           onClose={() => setAddingMembers(false)}
         />
       )}
