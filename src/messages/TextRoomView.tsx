@@ -160,7 +160,9 @@ export function TextRoomView(props: TextRoomViewProps) {
     e?.preventDefault();
     if (!draft.trim() || sending) return;
     // A refused message stays in the field so that nothing typed is lost.
-    if (await stream.send(draft)) setDraft('');
+    const sent = draft;
+    // Only the text that was sent is cleared: after a room switch the field may hold new text.
+    if (await stream.send(sent)) setDraft((current) => (current === sent ? '' : current));
   };
 
   const handleDeleteMessage = useCallback(
