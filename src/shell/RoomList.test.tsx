@@ -156,6 +156,16 @@ describe('RoomList controls', () => {
     }
   });
 
+  it('a manager reaches the category settings button from the keyboard', async () => {
+    seedServer();
+    renderList();
+    const header = screen.getByRole('heading', { name: 'TEXT CHANNELS' }).parentElement!;
+    header.focus();
+    const button = await screen.findByRole('button', { name: 'Text Channels settings' });
+    button.focus();
+    expect(screen.getByRole('button', { name: 'Text Channels settings' })).toHaveFocus();
+  });
+
   it('chooses a room by click, Enter and Space', async () => {
     seedServer();
     const { props } = renderList();

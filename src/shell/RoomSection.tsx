@@ -53,6 +53,8 @@ function lineAt(
 export const RoomSection = memo(function RoomSection(props: RoomSectionProps) {
   const { category, rooms, sectionIndex, canManage, handlers, dragSource, dropTarget } = props;
   const [headerHover, setHeaderHover] = useState(false);
+  // Keyboard users reach the settings button by focusing the header first.
+  const [headerFocus, setHeaderFocus] = useState(false);
   const catId = category.id;
 
   return (
@@ -68,11 +70,16 @@ export const RoomSection = memo(function RoomSection(props: RoomSectionProps) {
         draggable={canManage}
         onMouseEnter={() => setHeaderHover(true)}
         onMouseLeave={() => setHeaderHover(false)}
+        tabIndex={canManage ? 0 : undefined}
+        onFocus={() => setHeaderFocus(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setHeaderFocus(false);
+        }}
         onDragStart={canManage ? (e) => handlers.onHeaderDragStart(catId, e) : undefined}
         onDragEnd={canManage ? handlers.onHeaderDragEnd : undefined}
       >
         <h3 className={styles.sectionTitle}>{category.name.toUpperCase()}</h3>
-        {canManage && headerHover && (
+        {canManage && (headerHover || headerFocus) && (
           <button
             type="button"
             className={styles.rowButton}
