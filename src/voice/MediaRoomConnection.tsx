@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@livekit/components-react';
 import { Room } from 'livekit-client';
 import { MediaRoomContext, type MediaRoom } from './mediaRoom';
@@ -44,12 +44,18 @@ export function MediaRoomConnection({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [token, wsUrl],
   );
+  // The view kit takes up a new room one render after it is handed over, yet dials at once with
+  // whatever room it still holds: the old room would start the new token's connection and then be
+  // dropped half-way ("Client initiated disconnect"). So it is told to connect only once it has
+  // had a render to take up the room.
+  const [adopted, setAdopted] = useState<Room | null>(null);
+  useEffect(() => setAdopted(room), [room]);
   return (
     <LiveKitRoom
       room={room}
       serverUrl={wsUrl ?? undefined}
       token={token ?? undefined}
-      connect={Boolean(token && wsUrl)}
+      connect={Boolean(token && wsUrl) && adopted === room}
       audio={true}
       video={false}
       onDisconnected={onDisconnected}
