@@ -78,6 +78,11 @@ describe('AvatarUploadModal', () => {
     expect(mediaTypeOf(new File(['x'], name))).toBe(type);
   });
 
+  it('takes the focus to "Choose Image" on opening', () => {
+    open();
+    expect(screen.getByRole('button', { name: 'Choose Image' })).toHaveFocus();
+  });
+
   it('shows "Remove Avatar" only with an avatar and no chosen file', () => {
     const withoutAvatar = open(alice());
     expect(screen.queryByRole('button', { name: 'Remove Avatar' })).not.toBeInTheDocument();

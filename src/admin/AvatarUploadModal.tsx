@@ -98,58 +98,61 @@ export function AvatarUploadModal({ user, api, onUpdated, onClose }: AvatarUploa
 
   const working = busy !== null;
   return (
-    <Modal onClose={onClose} labelledBy={titleId} width={360} strong>
-      <div className={styles.body}>
-        <h2 id={titleId} className={adminStyles.dialogTitle}>
-          Change Avatar
-        </h2>
-        {file && preview ? (
-          <img className={styles.preview} src={preview} alt="Preview" width={96} height={96} />
-        ) : (
-          <Avatar user={user} size={96} />
-        )}
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
-        <input
-          ref={inputRef}
-          className={styles.fileInput}
-          type="file"
-          accept={ALLOWED_TYPES.join(',')}
-          data-testid="avatar-file"
-          onChange={choose}
-        />
-        <div className={styles.row}>
-          <Button
-            variant="secondary"
-            className={styles.choose}
-            disabled={working}
-            onClick={() => inputRef.current?.click()}
-          >
-            Choose Image
-          </Button>
-          {file && (
-            <Button disabled={working} onClick={() => void run('upload')}>
-              {busy === 'upload' ? 'Uploading...' : 'Upload'}
-            </Button>
+    <>
+      {/* Outside the card: a hidden field there would take the dialog's first focus and let Tab slip out. */}
+      <input
+        ref={inputRef}
+        className={styles.fileInput}
+        type="file"
+        accept={ALLOWED_TYPES.join(',')}
+        data-testid="avatar-file"
+        onChange={choose}
+      />
+      <Modal onClose={onClose} labelledBy={titleId} width={360} strong>
+        <div className={styles.body}>
+          <h2 id={titleId} className={adminStyles.dialogTitle}>
+            Change Avatar
+          </h2>
+          {file && preview ? (
+            <img className={styles.preview} src={preview} alt="Preview" width={96} height={96} />
+          ) : (
+            <Avatar user={user} size={96} />
           )}
-        </div>
-        {user.avatarUrl && !file && (
-          <button
-            type="button"
-            className={styles.remove}
-            disabled={working}
-            onClick={() => void run('remove')}
-          >
-            {busy === 'remove' ? 'Removing...' : 'Remove Avatar'}
+          {error && (
+            <p className={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          <div className={styles.row}>
+            <Button
+              variant="secondary"
+              className={styles.choose}
+              disabled={working}
+              onClick={() => inputRef.current?.click()}
+            >
+              Choose Image
+            </Button>
+            {file && (
+              <Button disabled={working} onClick={() => void run('upload')}>
+                {busy === 'upload' ? 'Uploading...' : 'Upload'}
+              </Button>
+            )}
+          </div>
+          {user.avatarUrl && !file && (
+            <button
+              type="button"
+              className={styles.remove}
+              disabled={working}
+              onClick={() => void run('remove')}
+            >
+              {busy === 'remove' ? 'Removing...' : 'Remove Avatar'}
+            </button>
+          )}
+          <button type="button" className={styles.cancel} disabled={working} onClick={onClose}>
+            Cancel
           </button>
-        )}
-        <button type="button" className={styles.cancel} disabled={working} onClick={onClose}>
-          Cancel
-        </button>
-      </div>
-    </Modal>
+        </div>
+      </Modal>
+    </>
   );
 }
