@@ -1,5 +1,5 @@
-import { Suspense, useCallback, useMemo, useState } from 'react';
-import { useShallow } from 'zustand/react/shallow';
+import { Suspense, useCallback, useMemo, useRef, useState } from 'react';
+import type { ServerState } from '../state/useServerStore';
 import type { Category, Room } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
@@ -27,6 +27,51 @@ interface OpenOccupant {
   y: number;
 }
 
+interface ListFields {
+  rooms: ServerState['rooms'];
+  categories: ServerState['categories'];
+  conversations: ServerState['conversations'];
+  users: ServerState['users'];
+  user: ServerState['user'];
+  canManage: boolean;
+  setRooms: ServerState['setRooms'];
+  setCategories: ServerState['setCategories'];
+}
+
+// The list's fields as one object that stays the same while none of them changes. Every store
+// change runs this (a new message among them), so it compares the fields by hand rather than
+// allocating and comparing a fresh pick each time.
+function useListFields(): (s: ServerState) => ListFields {
+  const last = useRef<ListFields | null>(null);
+  return useCallback((s: ServerState) => {
+    const prev = last.current;
+    if (
+      prev &&
+      prev.rooms === s.rooms &&
+      prev.categories === s.categories &&
+      prev.conversations === s.conversations &&
+      prev.users === s.users &&
+      prev.user === s.user &&
+      prev.canManage === s.permissions.manageChannels &&
+      prev.setRooms === s.setRooms &&
+      prev.setCategories === s.setCategories
+    )
+      return prev;
+    const next: ListFields = {
+      rooms: s.rooms,
+      categories: s.categories,
+      conversations: s.conversations,
+      users: s.users,
+      user: s.user,
+      canManage: s.permissions.manageChannels,
+      setRooms: s.setRooms,
+      setCategories: s.setCategories,
+    };
+    last.current = next;
+    return next;
+  }, []);
+}
+
 export function RoomList({
   currentRoomId,
   onChoose,
@@ -36,18 +81,7 @@ export function RoomList({
   api,
 }: RoomListProps) {
   const { rooms, categories, conversations, users, user, canManage, setRooms, setCategories } =
-    useServerStore(
-      useShallow((s) => ({
-        rooms: s.rooms,
-        categories: s.categories,
-        conversations: s.conversations,
-        users: s.users,
-        user: s.user,
-        canManage: s.permissions.manageChannels,
-        setRooms: s.setRooms,
-        setCategories: s.setCategories,
-      })),
-    );
+    useServerStore(useListFields());
   const [occupant, setOccupant] = useState<OpenOccupant | null>(null);
   const VoiceStatusBar = useShellSlot('voiceStatusBar');
   const VoicePresence = useShellSlot('voicePresence');

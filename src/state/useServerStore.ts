@@ -166,6 +166,46 @@ function buildMentionCounts(counts: Maybe<MentionCounts>): Record<string, number
   );
 }
 
+// The latest change that touched the read position and mention count of one room only. Store
+// subscribers run inside \`set\`, so \`editedMarkRoom\` can tell them whether the change in front of
+// them is that one, and they can look at that room alone instead of comparing every room.
+const lastRoomEdit = {
+  roomId: '',
+  fromUnread: null as object | null,
+  fromMentions: null as object | null,
+  toUnread: null as object | null,
+  toMentions: null as object | null,
+};
+
+function noteRoomEdit(
+  roomId: string,
+  from: Pick<ServerFields, 'unreadMap' | 'mentionCounts'>,
+  to: Pick<ServerFields, 'unreadMap' | 'mentionCounts'>,
+) {
+  lastRoomEdit.roomId = roomId;
+  lastRoomEdit.fromUnread = from.unreadMap;
+  lastRoomEdit.fromMentions = from.mentionCounts;
+  lastRoomEdit.toUnread = to.unreadMap;
+  lastRoomEdit.toMentions = to.mentionCounts;
+}
+
+/**
+ * The one room whose read position or mention count can differ between \`prev\` and \`next\`, when
+ * that change came from \`setUnread\` or \`markRead\`; undefined when any room may differ.
+ */
+export function editedMarkRoom(
+  next: Pick<ServerFields, 'unreadMap' | 'mentionCounts'>,
+  prev: Pick<ServerFields, 'unreadMap' | 'mentionCounts'>,
+): string | undefined {
+  const e = lastRoomEdit;
+  return next.unreadMap === e.toUnread &&
+    next.mentionCounts === e.toMentions &&
+    prev.unreadMap === e.fromUnread &&
+    prev.mentionCounts === e.fromMentions
+    ? e.roomId
+    : undefined;
+}
+
 interface WithId {
   id: string;
 }
@@ -360,29 +400,35 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
   },
 
   markRead(roomId, messageId) {
-    const { unreadMap, mentionCounts } = get();
+    const current = get();
+    const { unreadMap, mentionCounts } = current;
     const entry = own(unreadMap, roomId);
     if (entry && msgNum(entry.lastReadMsgId) >= msgNum(messageId)) return;
-    set({
+    const next = {
       unreadMap: {
         ...unreadMap,
         [roomId]: { roomId, lastReadMsgId: messageId, latestMsgId: entry ? entry.latestMsgId : messageId },
       },
-      mentionCounts: without(mentionCounts, roomId),
-    });
+      mentionCounts: Object.hasOwn(mentionCounts, roomId) ? without(mentionCounts, roomId) : mentionCounts,
+    };
+    noteRoomEdit(roomId, current, next);
+    set(next);
   },
   setUnread(roomId, messageId, mentions) {
-    const { unreadMap, mentionCounts, user } = get();
+    const current = get();
+    const { unreadMap, mentionCounts, user } = current;
     const entry = own(unreadMap, roomId);
-    const next: Partial<ServerFields> = {
+    const next = {
       unreadMap: {
         ...unreadMap,
         [roomId]: { roomId, lastReadMsgId: entry ? entry.lastReadMsgId : '', latestMsgId: messageId },
       },
+      mentionCounts:
+        user && (mentions ?? []).includes(user.id)
+          ? { ...mentionCounts, [roomId]: (own(mentionCounts, roomId) ?? 0) + 1 }
+          : mentionCounts,
     };
-    if (user && (mentions ?? []).includes(user.id)) {
-      next.mentionCounts = { ...mentionCounts, [roomId]: (own(mentionCounts, roomId) ?? 0) + 1 };
-    }
+    noteRoomEdit(roomId, current, next);
     set(next);
   },
   setUnreadMap(positions) {
