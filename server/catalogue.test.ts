@@ -175,7 +175,7 @@ describe('categories', () => {
     expect(after.map((c) => c.id)).toEqual(event.categoryIds);
   });
 
-  it('renames, and deletes a category while keeping its rooms without a category', async () => {
+  it('renames, and deletes a category moving its rooms to the first remaining category', async () => {
     const cat = await srv.ok<Category>(admin.token, 'POST', '/categories', { name: 'Old' });
     expect(await memberEvents.next<Category>('category_created', (c) => c.id === cat.id)).toEqual(cat);
     const renamed = await srv.ok<Category>(admin.token, 'PATCH', `/categories/${cat.id}`, { name: 'New' });
@@ -185,13 +185,32 @@ describe('categories', () => {
       type: 'text',
       categoryId: cat.id,
     });
+    const first = await srv.ok<Category>(admin.token, 'POST', '/categories', { name: 'First' });
+    const all = await srv.ok<Category[]>(admin.token, 'GET', '/categories');
+    const target = all
+      .filter((c) => !c.isSystem && c.id !== cat.id)
+      .sort((a, b) => a.position - b.position)[0];
+    expect(target).toBeDefined();
+    expect([first.id, ...all.map((c) => c.id)]).toContain(target!.id);
     await srv.ok(admin.token, 'DELETE', `/categories/${cat.id}`);
     await memberEvents.expect('category_deleted', { categoryId: cat.id });
     const kept = (await srv.ok<Room[]>(member.token, 'GET', '/rooms')).find((r) => r.id === room.id);
-    expect(kept?.categoryId).toBe('');
+    expect(kept?.categoryId).toBe(target!.id);
     expect(
-      memberEvents.ofType<Room>('room_updated').some((r) => r.id === room.id && r.categoryId === ''),
+      memberEvents.ofType<Room>('room_updated').some((r) => r.id === room.id && r.categoryId === target!.id),
     ).toBe(true);
+
+    // With no other category left, rooms stay without one rather than disappear.
+    const others = (await srv.ok<Category[]>(admin.token, 'GET', '/categories')).filter((c) => !c.isSystem);
+    const last = others.at(-1)!;
+    const lone = await srv.ok<Room>(admin.token, 'POST', '/rooms', {
+      name: 'lone',
+      type: 'text',
+      categoryId: last.id,
+    });
+    for (const c of others) await srv.ok(admin.token, 'DELETE', `/categories/${c.id}`);
+    const loneAfter = (await srv.ok<Room[]>(member.token, 'GET', '/rooms')).find((r) => r.id === lone.id);
+    expect(loneAfter?.categoryId).toBe('');
   });
 
   it('refuses to delete the system category', async () => {

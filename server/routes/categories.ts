@@ -67,18 +67,23 @@ export function registerCategoryRoutes(app: FastifyInstance, ctx: ServerContext)
     manage(req);
     const category = categoryOr404(req.params.id);
     if (category.is_system === 1) throw badRequest('System categories cannot be deleted');
-    // Its channels stay, without a category, rather than disappear with it.
+    // Its channels move to the end of the first remaining category, so they stay listed for
+    // everyone; only when no other category is left do they stay without one.
     const rooms = db
       .prepare('SELECT * FROM rooms WHERE category_id = ? ORDER BY position, seq')
       .all(category.id) as RoomRow[];
-    const base = db
-      .prepare("SELECT MAX(position) AS p FROM rooms WHERE category_id IS NULL AND type != 'dm'")
-      .get() as {
-      p: number | null;
-    };
-    const move = db.prepare('UPDATE rooms SET category_id = NULL, position = ? WHERE id = ?');
+    const target = db
+      .prepare('SELECT id FROM categories WHERE id != ? AND is_system = 0 ORDER BY position, rowid LIMIT 1')
+      .get(category.id) as { id: string } | undefined;
+    const targetId = target?.id ?? null;
+    const base = (
+      targetId === null
+        ? db.prepare("SELECT MAX(position) AS p FROM rooms WHERE category_id IS NULL AND type != 'dm'").get()
+        : db.prepare('SELECT MAX(position) AS p FROM rooms WHERE category_id = ?').get(targetId)
+    ) as { p: number | null };
+    const move = db.prepare('UPDATE rooms SET category_id = ?, position = ? WHERE id = ?');
     db.transaction(() => {
-      rooms.forEach((room, i) => move.run((base.p ?? -1) + 1 + i, room.id));
+      rooms.forEach((room, i) => move.run(targetId, (base.p ?? -1) + 1 + i, room.id));
       db.prepare('DELETE FROM categories WHERE id = ?').run(category.id);
     })();
     for (const room of rooms) {
