@@ -190,6 +190,17 @@ describe('server menu', () => {
     await userEvent.click(screen.getByText('routed screen'));
     expect(screen.queryByRole('menu')).toBeNull();
   });
+
+  it('closes on Escape and gives focus back to its button', async () => {
+    renderShell();
+    const trigger = screen.getByRole('button', { name: 'Test Server' });
+    await userEvent.click(trigger);
+    screen.getByRole('menuitem', { name: 'Roles' }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(trigger).toHaveFocus();
+    expect(trigger).toHaveAttribute('aria-expanded', 'false');
+  });
 });
 
 describe('user panel and dialogs', () => {

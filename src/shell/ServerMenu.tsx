@@ -14,14 +14,24 @@ export function ServerMenu({ serverId }: { serverId: string }) {
   const setShowCreateChannel = useUIStore((s) => s.setShowCreateChannel);
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     if (!open) return;
     const onDown = (e: MouseEvent) => {
       if (ref.current && !ref.current.contains(e.target as Node)) setOpen(false);
     };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      setOpen(false);
+      triggerRef.current?.focus();
+    };
     document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [open]);
 
   const items: { label: string; shown: boolean; run: () => void }[] = [
@@ -42,6 +52,7 @@ export function ServerMenu({ serverId }: { serverId: string }) {
   return (
     <div ref={ref} className={styles.serverHeader}>
       <button
+        ref={triggerRef}
         type="button"
         className={styles.serverName}
         aria-expanded={open}
