@@ -3,7 +3,21 @@ import { createPortal } from 'react-dom';
 import styles from './Modal.module.css';
 
 const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+  'a[href], button, input:not([type="hidden"]), select, textarea, [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
+
+/** Whether the user could land on the element: not disabled, not hidden, not inside anything hidden. */
+function canTakeFocus(el: HTMLElement, card: HTMLElement): boolean {
+  if (el.matches(':disabled') || el.getAttribute('tabindex') === '-1') return false;
+  if (getComputedStyle(el).visibility === 'hidden') return false;
+  for (let node: HTMLElement | null = el; node && node !== card; node = node.parentElement) {
+    if (node.hidden || node.hasAttribute('inert') || getComputedStyle(node).display === 'none') return false;
+  }
+  return true;
+}
+
+function focusablesIn(card: HTMLElement): HTMLElement[] {
+  return Array.from(card.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => canTakeFocus(el, card));
+}
 
 // Open dialogs, innermost last: Escape closes only the innermost one.
 const openModals: object[] = [];
@@ -52,8 +66,10 @@ export function Modal({ onClose, children, label, labelledBy, width, strong, cla
     const previous = document.activeElement as HTMLElement | null;
     const card = cardRef.current;
     if (card && !card.contains(document.activeElement)) {
-      const autofocus = card.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-      (autofocus ?? card.querySelector<HTMLElement>(FOCUSABLE) ?? card).focus();
+      const autofocus = Array.from(card.querySelectorAll<HTMLElement>('[autofocus], [data-autofocus]')).find(
+        (el) => canTakeFocus(el, card),
+      );
+      (autofocus ?? focusablesIn(card)[0] ?? card).focus();
     }
     return () => {
       if (previous && document.contains(previous)) previous.focus();
@@ -62,17 +78,22 @@ export function Modal({ onClose, children, label, labelledBy, width, strong, cla
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key !== 'Tab' || !cardRef.current) return;
-    const items = Array.from(cardRef.current.querySelectorAll<HTMLElement>(FOCUSABLE));
+    const items = focusablesIn(cardRef.current);
     const first = items[0];
     const last = items[items.length - 1];
     if (!first || !last) {
       e.preventDefault();
       return;
     }
-    if (e.shiftKey && document.activeElement === first) {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === cardRef.current || !cardRef.current.contains(active)) {
+      // Focus sits on the card itself: step to the nearest end.
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    } else if (e.shiftKey && active === first) {
       e.preventDefault();
       last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
+    } else if (!e.shiftKey && active === last) {
       e.preventDefault();
       first.focus();
     }

@@ -104,6 +104,51 @@ describe('Modal', () => {
     expect(outside).toHaveFocus();
     outside.remove();
   });
+
+  it('never lands focus on a hidden or disabled field', async () => {
+    render(
+      <Modal onClose={() => {}} label="Avatar">
+        <input type="file" hidden aria-label="file" />
+        <input type="hidden" name="token" />
+        <div style={{ display: 'none' }}>
+          <button type="button">Collapsed</button>
+        </div>
+        <fieldset disabled>
+          <input aria-label="locked" />
+        </fieldset>
+        <button type="button">Choose Image</button>
+        <button type="button">Cancel</button>
+        <button type="button" disabled>
+          Save
+        </button>
+        <span hidden>
+          <a href="#x">gone</a>
+        </span>
+        <button type="button" style={{ visibility: 'hidden' }}>
+          Invisible
+        </button>
+      </Modal>,
+    );
+    const choose = screen.getByRole('button', { name: 'Choose Image' });
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    expect(choose).toHaveFocus();
+    await userEvent.tab();
+    expect(cancel).toHaveFocus();
+    await userEvent.tab();
+    expect(choose).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(cancel).toHaveFocus();
+  });
+
+  it('starts on an autofocus field only when it can take focus', () => {
+    render(
+      <Modal onClose={() => {}} label="Pick">
+        <input aria-label="ghost" data-autofocus hidden />
+        <input aria-label="real" data-autofocus />
+      </Modal>,
+    );
+    expect(screen.getByRole('textbox', { name: 'real' })).toHaveFocus();
+  });
 });
 
 describe('RoomHeader', () => {
