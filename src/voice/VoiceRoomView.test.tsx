@@ -8,6 +8,7 @@ import { FakeRoom, type FakeTrack } from './test/FakeRoom';
 import { renderWithRoom } from './test/renderWithRoom';
 import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
 import { useVoiceUiStore } from './useVoiceUiStore';
+import { resetUIStore, useUIStore } from '../shell/useUIStore';
 import { VoiceRoomView } from './VoiceRoomView';
 import { VoiceStatusBar } from './VoiceStatusBar';
 import { VoiceChannel } from './VoiceChannel';
@@ -16,6 +17,8 @@ const voiceRoom = makeRoom({ id: 'room_v', name: 'Lounge', type: 'voice' });
 let room: FakeRoom;
 
 beforeEach(() => {
+  window.innerWidth = 1024;
+  resetUIStore();
   resetVoiceStore();
   resetServerStore();
   useVoiceUiStore.setState({ isOutputMuted: false });
@@ -31,11 +34,16 @@ describe('voice room view', () => {
   it.each([
     [{ error: 'Failed to get voice token', voiceRoom: null }, 'Failed to get voice token'],
     [{ connecting: true }, 'Connecting to voice...'],
-  ])('shows %j as its text', (state, text) => {
+  ])('shows %j as its text under the room header', (state, text) => {
+    window.innerWidth = 500;
+    resetUIStore();
     useVoiceStore.setState(state);
     view();
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('toolbar')).toBeNull();
+    expect(screen.getByRole('heading', { level: 2, name: 'Lounge' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Open sidebar' }));
+    expect(useUIStore.getState().sidebarOpen).toBe(true);
   });
 
   it('"Back" on a failure runs the leave action', async () => {

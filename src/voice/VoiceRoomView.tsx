@@ -14,8 +14,9 @@ export function VoiceRoomView({ room, onLeave }: VoiceRoomViewProps) {
   const error = useVoiceStore((s) => s.error);
   const connecting = useVoiceStore((s) => s.connecting);
 
+  let body;
   if (error) {
-    return (
+    body = (
       <div className={styles.notice}>
         <p className={styles.error} role="alert">
           {error}
@@ -25,14 +26,22 @@ export function VoiceRoomView({ room, onLeave }: VoiceRoomViewProps) {
         </button>
       </div>
     );
-  }
-  if (connecting) {
-    return (
+  } else if (connecting) {
+    body = (
       <div className={styles.notice}>
         <p>Connecting to voice...</p>
       </div>
     );
+  } else {
+    body = (
+      <>
+        <ParticipantList />
+        <ControlBar onLeave={onLeave} />
+      </>
+    );
   }
+  // The header stays in every state: in the narrow layout its sidebar button is the only way out
+  // of a join that hangs.
   return (
     <div className={styles.view}>
       <RoomHeader showMembersToggle>
@@ -41,8 +50,7 @@ export function VoiceRoomView({ room, onLeave }: VoiceRoomViewProps) {
           <h2 className={styles.roomName}>{room.name}</h2>
         </span>
       </RoomHeader>
-      <ParticipantList />
-      <ControlBar onLeave={onLeave} />
+      {body}
     </div>
   );
 }
