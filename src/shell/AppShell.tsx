@@ -172,7 +172,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
         </>
       )}
 
-      <main className={styles.main}>
+      <main className={ui.membersWide ? styles.main : `${styles.main} ${styles.mainAtRight}`}>
         {ui.isMobile && !showsRoom && (
           <div className={styles.topBar}>
             <button
