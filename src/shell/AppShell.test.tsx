@@ -253,4 +253,31 @@ describe('user panel and dialogs', () => {
     expect(screen.getByRole('heading', { name: 'RENAMED' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /^rename/ })).toBeNull();
   });
+
+  it.each([
+    [1280, 'a column with no backdrop', false],
+    [900, 'an overlay', true],
+    [600, 'an overlay that closes the drawer it was opened from', true],
+  ])('at %i category settings open as %s', async (width, _form, overlay) => {
+    setWidth(width);
+    registerShellSlot('categorySettings', ({ category }) => <p>editing {category.name}</p>);
+    renderShell('/servers/SRV', { activeApi: {} as ScopedApi });
+    const open = async () => {
+      if (width < 768) act(() => useUIStore.getState().openSidebar());
+      await userEvent.hover(screen.getByRole('heading', { name: 'TEXT CHANNELS' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Text Channels settings' }));
+    };
+    await open();
+    expect(screen.getByText('editing Text Channels')).toBeInTheDocument();
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
+    expect(!!screen.queryByTestId('category-overlay')).toBe(overlay);
+    expect(!!screen.queryByTestId('category-backdrop')).toBe(overlay);
+    if (!overlay) return;
+    expect(screen.getByTestId('category-overlay')).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByText('editing Text Channels')).toBeNull();
+    await open();
+    await userEvent.click(screen.getByTestId('category-backdrop'));
+    expect(screen.queryByText('editing Text Channels')).toBeNull();
+  });
 });

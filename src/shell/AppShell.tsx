@@ -75,6 +75,11 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
     [navigate, serverId],
   );
   const startConversation = useStartConversation(activeApi, serverId);
+  const openCategorySettings = useCallback((category: Category) => {
+    setEditedCategory(category);
+    // The settings open as a panel over the main area; the drawer they were opened from would cover it.
+    if (useUIStore.getState().isMobile) useUIStore.getState().closeSidebar();
+  }, []);
 
   // Choosing anything in the left drawer closes it.
   const lastPath = useRef(pathname);
@@ -125,7 +130,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
         onChoose={navigateToRoom}
         onOpenSettings={manageChannels ? openRoomSettings : undefined}
         onLeaveVoice={leaveVoiceRoom}
-        onOpenCategorySettings={setEditedCategory}
+        onOpenCategorySettings={openCategorySettings}
         api={activeApi}
       />
       <UserPanel user={user} serverId={serverId} onLogout={onLogout} />
@@ -258,7 +263,12 @@ interface ShellDialogsProps {
   editedCategory: Category | null;
   setEditedCategory: (c: Category | null) => void;
   navigateToRoom: (room: Room) => void;
-  show: { showCreateCategory: boolean; showCreateChannel: boolean; showAvatarModal: boolean };
+  show: {
+    showCreateCategory: boolean;
+    showCreateChannel: boolean;
+    showAvatarModal: boolean;
+    membersWide: boolean;
+  };
 }
 
 function ShellDialogs({
@@ -306,7 +316,7 @@ function ShellDialogs({
         />
       )}
       {editedCategory && CategorySettings && (
-        <div className={styles.categoryColumn}>
+        <CategoryPanel overlay={!show.membersWide} onClose={() => setEditedCategory(null)}>
           <CategorySettings
             api={api}
             category={editedCategory}
@@ -320,8 +330,57 @@ function ShellDialogs({
             }}
             onClose={() => setEditedCategory(null)}
           />
-        </div>
+        </CategoryPanel>
       )}
     </Suspense>
+  );
+}
+
+/**
+ * Category settings: a column beside the main area in the wide layout; elsewhere there is no room
+ * for one, so they lie over the right side of the main area above a backdrop.
+ */
+function CategoryPanel({
+  overlay,
+  onClose,
+  children,
+}: {
+  overlay: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    if (!overlay) return;
+    // The button that opened the panel may have gone with the drawer that held it.
+    const panel = panelRef.current;
+    if (panel && !panel.contains(document.activeElement)) panel.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.defaultPrevented) closeRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [overlay]);
+
+  if (!overlay) return <div className={styles.categoryColumn}>{children}</div>;
+  return (
+    <>
+      <div
+        className={`${styles.backdrop} ${styles.backdropOpen} ${styles.backdropActive} ${styles.categoryBackdrop}`}
+        data-testid="category-backdrop"
+        onClick={onClose}
+      />
+      <div
+        ref={panelRef}
+        className={`${styles.categoryColumn} ${styles.categoryOverlay}`}
+        data-testid="category-overlay"
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </>
   );
 }
