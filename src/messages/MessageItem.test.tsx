@@ -97,6 +97,18 @@ describe('MessageItem', () => {
     await waitFor(() => expect(screen.queryByTestId('reaction-picker')).toBeNull());
   });
 
+  it('draws the picker outside the scrolling list, below the action bar when there is no room above', async () => {
+    renderItem();
+    const add = screen.getByRole('button', { name: 'Add reaction' });
+    vi.spyOn(add.parentElement!, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: 700, y: 40, width: 60, height: 34 }),
+    );
+    await userEvent.click(add);
+    const picker = screen.getByTestId('reaction-picker');
+    expect(picker.parentElement).toBe(document.body);
+    expect(picker).toHaveStyle({ top: '80px', left: '440px' });
+  });
+
   it('passes the Shift state of a delete press', () => {
     const { onDeleteMessage } = renderItem();
     fireEvent.click(screen.getByRole('button', { name: 'Delete message' }), { shiftKey: true });

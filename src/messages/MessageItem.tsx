@@ -49,6 +49,7 @@ function MessageItemView(props: MessageItemProps) {
   const { message, sender, currentUserId, users, onToggleReaction, onUsernameClick, onDeleteMessage } = props;
   const [pickerOpen, setPickerOpen] = useState(false);
   const reactButton = useRef<HTMLButtonElement>(null);
+  const actionBar = useRef<HTMLDivElement>(null);
   const mentioned = message.mentions.includes(currentUserId);
   const canDelete = message.userId === currentUserId || props.canManageMessages;
   const closePicker = useCallback(() => setPickerOpen(false), []);
@@ -104,7 +105,7 @@ function MessageItemView(props: MessageItemProps) {
             </div>
           )}
         </div>
-        <div className={styles.actions}>
+        <div ref={actionBar} className={styles.actions}>
           <button
             ref={reactButton}
             type="button"
@@ -130,6 +131,7 @@ function MessageItemView(props: MessageItemProps) {
         {pickerOpen && (
           <ReactionPicker
             toggleRef={reactButton}
+            anchorRef={actionBar}
             onClose={closePicker}
             onPick={(emoji) => {
               onToggleReaction(message.id, emoji);

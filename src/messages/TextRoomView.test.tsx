@@ -157,6 +157,72 @@ describe('message list', () => {
   });
 });
 
+describe('content that grows after the first scroll', () => {
+  const observers: { callback: ResizeObserverCallback; targets: Element[] }[] = [];
+  class FakeResizeObserver {
+    private entry: { callback: ResizeObserverCallback; targets: Element[] };
+    constructor(callback: ResizeObserverCallback) {
+      this.entry = { callback, targets: [] };
+      observers.push(this.entry);
+    }
+    observe(target: Element) {
+      this.entry.targets.push(target);
+    }
+    unobserve() {}
+    disconnect() {
+      observers.splice(observers.indexOf(this.entry), 1);
+    }
+  }
+  // What the browser does once a picture has loaded: tell every observer of a grown element.
+  const resized = (el: Element) =>
+    act(() => {
+      for (const o of [...observers]) if (o.targets.includes(el)) o.callback([], {} as ResizeObserver);
+    });
+
+  beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    observers.length = 0;
+  });
+
+  it('keeps a reader at the end there when a picture loads, but leaves one who scrolled up', async () => {
+    seed();
+    const server = fakeApi(3);
+    const { list, unmount } = show(server);
+    let height = 600;
+    let top = 0;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = Math.min(v, height - 400)),
+    });
+    await flush();
+    expect(top).toBe(200);
+    const content = list.firstElementChild!;
+
+    height = 900; // a picture in the newest message has loaded
+    resized(content);
+    expect(top).toBe(500);
+    fireEvent.scroll(list);
+
+    height = 1000; // the message field grew and the column shrank
+    resized(list);
+    expect(top).toBe(600);
+    fireEvent.scroll(list);
+
+    top = 300; // the reader goes up to read
+    fireEvent.scroll(list);
+    height = 1300;
+    resized(content);
+    expect(top).toBe(300);
+
+    unmount();
+    expect(observers).toHaveLength(0);
+  });
+});
+
 describe('sending', () => {
   const typeDraft = (text: string) => {
     const field = screen.getByRole('textbox');

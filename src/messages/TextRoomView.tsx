@@ -110,6 +110,7 @@ export function TextRoomView(props: TextRoomViewProps) {
   roomIdRef.current = room.id;
 
   const listRef = useRef<HTMLDivElement>(null);
+  const innerRef = useRef<HTMLDivElement>(null);
   const shouldScrollRef = useRef(shouldScroll);
   shouldScrollRef.current = shouldScroll;
   const previous = useRef<{ firstId: string | undefined; height: number; top: number }>({
@@ -143,9 +144,23 @@ export function TextRoomView(props: TextRoomViewProps) {
     };
     window.addEventListener('resize', stick);
     window.visualViewport?.addEventListener('resize', stick);
+    // Pictures and link cards load after the list has been scrolled, and the column shrinks when the
+    // message field grows: neither changes the list nor fires a scroll, so watch the sizes themselves.
+    let observer: ResizeObserver | undefined;
+    const el = listRef.current;
+    const content = innerRef.current;
+    if (typeof ResizeObserver !== 'undefined' && el && content) {
+      observer = new ResizeObserver(() => {
+        stick();
+        previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
+      });
+      observer.observe(content);
+      observer.observe(el);
+    }
     return () => {
       window.removeEventListener('resize', stick);
       window.visualViewport?.removeEventListener('resize', stick);
+      observer?.disconnect();
     };
   }, []);
 
@@ -153,7 +168,10 @@ export function TextRoomView(props: TextRoomViewProps) {
     const el = listRef.current;
     if (!el) return;
     previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
-    setShouldScroll(el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX);
+    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
+    // Held here too so that a size change before the next render cannot pull back a reader who just left.
+    shouldScrollRef.current = atEnd;
+    setShouldScroll(atEnd);
   };
 
   const submit = async (e?: FormEvent) => {
@@ -218,7 +236,7 @@ export function TextRoomView(props: TextRoomViewProps) {
         )}
       </RoomHeader>
       <div ref={listRef} className={styles.list} onScroll={onScroll} data-testid="message-list">
-        <div className={styles.listInner}>
+        <div ref={innerRef} className={styles.listInner}>
           {hasMore && messages.length > 0 && (
             <button type="button" className={styles.loadOlder} onClick={() => void stream.loadOlder()}>
               Load older messages
