@@ -279,5 +279,10 @@ describe('user panel and dialogs', () => {
     await open();
     await userEvent.click(screen.getByTestId('category-backdrop'));
     expect(screen.queryByText('editing Text Channels')).toBeNull();
+    if (width >= 768) return;
+    // The panel's header offers the sidebar button too; the drawer then takes the panel's place.
+    await open();
+    act(() => useUIStore.getState().toggleSidebar());
+    expect(screen.queryByText('editing Text Channels')).toBeNull();
   });
 });

@@ -89,6 +89,12 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
     if (useUIStore.getState().isMobile) useUIStore.getState().closeSidebar();
   }, [pathname]);
 
+  // The category panel lies over the main area, above the drawer: opening the drawer (from the
+  // panel's own header, say) dismisses it rather than hiding the drawer behind it.
+  useEffect(() => {
+    if (ui.sidebarOpen && useUIStore.getState().isMobile) setEditedCategory(null);
+  }, [ui.sidebarOpen]);
+
   // So the drawer is closed when the window narrows again.
   useEffect(() => {
     if (ui.membersWide) useUIStore.getState().closeMembers();
