@@ -113,6 +113,56 @@ test('older pages load on demand in a room of 120 messages', async ({ chat, app,
   expect(order).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
 });
 
+test('a picture that loads after the room opens keeps the end in view; the top message gets a whole picker', async ({
+  chat,
+  app,
+  page,
+}) => {
+  const picture =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400"><rect width="600" height="400" fill="#c83"/></svg>';
+  // Slow on purpose: the picture arrives well after the first page has been scrolled to its end.
+  const pictures = createServer((_req, res) => {
+    setTimeout(() => res.writeHead(200, { 'Content-Type': 'image/svg+xml' }).end(picture), 800);
+  });
+  await new Promise<void>((resolve) => pictures.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(pictures.address() as AddressInfo).port}`;
+  try {
+    const writer = await signUpViaApi(chat.url, 'writer');
+    const general = await roomNamed(chat.url, writer.token, 'general');
+    for (let i = 1; i <= 20; i++) await post(chat.url, writer.token, general.id, `filler ${i}`);
+    await post(chat.url, writer.token, general.id, `newest ${base}/late.svg`);
+    await app.signUp(chat.url, 'reader');
+    await app.expectInRoom('general');
+    const list = page.getByTestId('message-list');
+    await expect
+      .poll(() => page.locator('img[src$="late.svg"]').evaluate((img: HTMLImageElement) => img.naturalHeight))
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+      .toBeLessThan(2);
+    const listBox = (await list.boundingBox())!;
+    const pictureBox = (await page.locator('img[src$="late.svg"]').boundingBox())!;
+    expect(pictureBox.y + pictureBox.height).toBeLessThanOrEqual(listBox.y + listBox.height + 1);
+
+    await list.evaluate((el) => (el.scrollTop = 0));
+    const top = messageRow(page, 'filler 1');
+    await top.hover();
+    await top.getByRole('button', { name: 'Add reaction' }).click();
+    const picker = page.getByTestId('reaction-picker');
+    const search = picker.getByRole('textbox', { name: 'Type to search for an emoji' });
+    await expect(search).toBeVisible();
+    const box = (await picker.boundingBox())!;
+    const view = page.viewportSize()!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(view.height);
+    await search.fill('grinning');
+    await picker.getByRole('gridcell', { name: 'grinning face', exact: true }).click();
+    await expect(top.getByRole('button', { name: '😀 1' })).toHaveAttribute('aria-pressed', 'true');
+  } finally {
+    await new Promise((resolve) => pictures.close(resolve));
+  }
+});
+
 test('reactions show active for the reactor and counted for others; deletion asks unless Shift is held', async ({
   chat,
   app,
