@@ -1,5 +1,7 @@
-import { memo } from 'react';
-import { useRoomMark } from './useRoomMark';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { useServerStore } from '../state/useServerStore';
+import { roomMark } from './roomMarks';
+import { subscribeRoomMark } from './useRoomMark';
 import styles from './RoomList.module.css';
 
 export function StatusMark({ mark }: { mark: number }) {
@@ -14,7 +16,25 @@ export function StatusMark({ mark }: { mark: number }) {
   return null;
 }
 
-/** A room's mark, subscribed on its own so a new message re-draws only the mark, not its row. */
+/** Gives the element the look of `mark` (see `StatusMark`), writing only what differs from `from`. */
+function drawMark(el: HTMLElement, mark: number, from: number | undefined) {
+  const kind = Math.sign(mark);
+  if (from === undefined || kind !== Math.sign(from))
+    el.className = (kind > 0 ? styles.badge : kind < 0 ? styles.dot : styles.noMark) ?? '';
+  if (mark > 0) el.setAttribute('aria-label', `${mark} mentions`);
+  else if (mark < 0) el.setAttribute('aria-label', 'Unread messages');
+  else el.removeAttribute('aria-label');
+  const text = mark > 0 ? String(mark) : '';
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE && text) node.nodeValue = text;
+  else if (el.textContent !== text) el.textContent = text;
+}
+
+/**
+ * A room's mark. Every new message may change some room's mark, so the mark follows the store on
+ * its own and redraws its one element in place: the message costs no render of the list, its rows
+ * or the mark itself.
+ */
 export const RoomStatusMark = memo(function RoomStatusMark({
   roomId,
   hidden,
@@ -22,13 +42,19 @@ export const RoomStatusMark = memo(function RoomStatusMark({
   roomId: string;
   hidden: boolean;
 }) {
-  const mark = useRoomMark(roomId, !hidden);
-  // One element that changes its look: cheaper than adding and removing it on every message.
-  const cls = mark > 0 ? styles.badge : mark < 0 ? styles.dot : styles.noMark;
-  const label = mark > 0 ? `${mark} mentions` : mark < 0 ? 'Unread messages' : undefined;
-  return (
-    <span className={cls} aria-label={label}>
-      {mark > 0 ? mark : null}
-    </span>
-  );
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let drawn: number | undefined;
+    const draw = () => {
+      const mark = hidden ? 0 : roomMark(useServerStore.getState(), roomId);
+      if (mark === drawn) return;
+      drawMark(el, mark, drawn);
+      drawn = mark;
+    };
+    draw();
+    return subscribeRoomMark(roomId, draw);
+  }, [roomId, hidden]);
+  return <span ref={ref} />;
 });

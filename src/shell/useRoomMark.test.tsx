@@ -8,42 +8,59 @@ import { seedServer } from './shellTestUtils';
 const ROOMS = ['room_a', 'room_b', 'room_c'];
 
 function renderMarks() {
-  const renders: Record<string, number> = {};
-  render(
-    <>
+  let renders = 0;
+  const { container } = render(
+    <Profiler id="marks" onRender={() => renders++}>
       {ROOMS.map((id) => (
-        <Profiler key={id} id={id} onRender={() => (renders[id] = (renders[id] ?? 0) + 1)}>
-          <div data-testid={id}>
-            <RoomStatusMark roomId={id} hidden={false} />
-          </div>
-        </Profiler>
+        <div key={id} data-testid={id}>
+          <RoomStatusMark roomId={id} hidden={false} />
+        </div>
       ))}
-    </>,
+    </Profiler>,
   );
-  const drawn = () => ({ ...renders });
+  const observer = new MutationObserver(() => {});
+  observer.observe(container, { subtree: true, attributes: true, childList: true, characterData: true });
+  /** The rooms whose mark elements changed since the last call, and how many renders there were. */
+  const changes = () => {
+    const rooms = new Set(
+      observer
+        .takeRecords()
+        .map((r) =>
+          (r.target instanceof Element ? r.target : r.target.parentElement)
+            ?.closest('[data-testid]')
+            ?.getAttribute('data-testid'),
+        ),
+    );
+    return { rooms: [...rooms].sort(), renders };
+  };
   const label = (id: string) => screen.getByTestId(id).firstElementChild?.getAttribute('aria-label') ?? null;
-  return { drawn, label };
+  return { changes, label };
 }
 
 describe('room marks', () => {
   beforeEach(() => seedServer());
 
-  it('re-draws only the room whose mark changes', () => {
-    const { drawn, label } = renderMarks();
-    const before = drawn();
+  it('redraws only the mark of the room a message or a read touched, without rendering', () => {
+    const { changes, label } = renderMarks();
+    const { renders } = changes();
     act(() => useServerStore.getState().setUnread('room_b', 'msg_1', ['user_alice']));
     expect(label('room_b')).toBe('1 mentions');
-    expect(drawn()).toEqual({ ...before, room_b: before.room_b! + 1 });
+    expect(changes()).toEqual({ rooms: ['room_b'], renders });
 
-    // A further message that leaves the mark as it was draws nothing.
-    const marked = drawn();
+    // A further message that leaves the mark as it was changes nothing.
     act(() => useServerStore.getState().setUnread('room_a', 'msg_2', []));
+    expect(changes().rooms).toEqual(['room_a']);
     act(() => useServerStore.getState().setUnread('room_a', 'msg_3', []));
+    expect(changes()).toEqual({ rooms: [], renders });
     expect(label('room_a')).toBe('Unread messages');
-    expect(drawn()).toEqual({ ...marked, room_a: marked.room_a! + 1 });
 
-    act(() => useServerStore.getState().markRead('room_b', 'msg_1'));
+    act(() => useServerStore.getState().setUnread('room_b', 'msg_4', ['user_alice']));
+    expect(screen.getByTestId('room_b')).toHaveTextContent('2');
+    expect(changes()).toEqual({ rooms: ['room_b'], renders });
+    act(() => useServerStore.getState().markRead('room_b', 'msg_4'));
     expect(label('room_b')).toBeNull();
+    expect(screen.getByTestId('room_b')).toHaveTextContent('');
+    expect(changes()).toEqual({ rooms: ['room_b'], renders });
     expect(label('room_a')).toBe('Unread messages');
   });
 

@@ -1,7 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import type { ReadPosition } from '../api/records';
 import { editedMarkRoom, useServerStore, type ServerState } from '../state/useServerStore';
-import { roomMark } from './roomMarks';
 
 // One store subscription for all rows: a change of the read positions or mention counts wakes
 // only the rows whose entries changed, so a new message re-draws one row, not the whole list.
@@ -49,7 +47,11 @@ function onStoreChange(state: ServerState, prev: ServerState) {
   woken.forEach(wake);
 }
 
-function subscribeRow(roomId: string, listener: () => void): () => void {
+/**
+ * Calls `listener` whenever the room's read position or mention count changes (other rooms'
+ * changes do not call it); returns the unsubscribe function.
+ */
+export function subscribeRoomMark(roomId: string, listener: () => void): () => void {
   let row = rows.get(roomId);
   if (!row) {
     const s = useServerStore.getState();
@@ -69,11 +71,4 @@ function subscribeRow(roomId: string, listener: () => void): () => void {
       unsubscribeStore = undefined;
     }
   };
-}
-
-/** The room's status mark (see `roomMark`); 0 when `enabled` is false. */
-export function useRoomMark(roomId: string, enabled = true): number {
-  const subscribe = useCallback((listener: () => void) => subscribeRow(roomId, listener), [roomId]);
-  const read = () => (enabled ? roomMark(useServerStore.getState(), roomId) : 0);
-  return useSyncExternalStore(subscribe, read, read);
 }

@@ -167,7 +167,7 @@ function buildMentionCounts(counts: Maybe<MentionCounts>): Record<string, number
 }
 
 // The latest change that touched the read position and mention count of one room only. Store
-// subscribers run inside \`set\`, so \`editedMarkRoom\` can tell them whether the change in front of
+// subscribers run inside `set`, so `editedMarkRoom` can tell them whether the change in front of
 // them is that one, and they can look at that room alone instead of comparing every room.
 const lastRoomEdit = {
   roomId: '',
@@ -190,8 +190,8 @@ function noteRoomEdit(
 }
 
 /**
- * The one room whose read position or mention count can differ between \`prev\` and \`next\`, when
- * that change came from \`setUnread\` or \`markRead\`; undefined when any room may differ.
+ * The one room whose read position or mention count can differ between `prev` and `next`, when
+ * that change came from `setUnread` or `markRead`; undefined when any room may differ.
  */
 export function editedMarkRoom(
   next: Pick<ServerFields, 'unreadMap' | 'mentionCounts'>,
