@@ -2,33 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WS from 'ws';
-import { createScopedApi } from '../api/createScopedApi';
-import { ServerApiClient, type WebSocketCtor } from '../api/ServerApiClient';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { startServer, type RunningServer } from '../../server/startServer';
+import { signup, until } from '../test/referenceServer';
 import { GlobalEventsService } from './GlobalEventsService';
-
-const transport = { WebSocket: WS as unknown as WebSocketCtor };
-
-async function signup(serverUrl: string, username: string) {
-  const res = await fetch(`${serverUrl}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password: 'correct horse', rememberMe: false }),
-  });
-  expect(res.status).toBe(200);
-  const { token } = (await res.json()) as { token: string };
-  return createScopedApi(new ServerApiClient(serverUrl, token, transport));
-}
-
-async function until(what: string, condition: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 let server: RunningServer | undefined;
 let service: GlobalEventsService | undefined;
