@@ -4,7 +4,7 @@ import type { Room } from '../api/records';
 import { RoomStatusMark } from './StatusMark';
 import styles from './RoomList.module.css';
 
-// Built once: a row that re-draws for its mark does not rebuild its icons.
+// Built once: a row that re-draws (hover, focus, drag) does not rebuild its icons.
 const TEXT_ICON = <Hash size={16} />;
 const VOICE_ICON = <Volume2 size={16} />;
 const SETTINGS_ICON = <Settings size={14} />;

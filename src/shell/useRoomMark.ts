@@ -2,7 +2,7 @@ import type { ReadPosition } from '../api/records';
 import { editedMarkRoom, useServerStore, type ServerState } from '../state/useServerStore';
 
 // One store subscription for all rows: a change of the read positions or mention counts wakes
-// only the rows whose entries changed, so a new message re-draws one row, not the whole list.
+// only the rows whose entries changed, so a new message redraws one mark, not the whole list.
 // A single-room edit (a new message, a room read) is looked at for that room alone; any other
 // change of the maps compares every row's entries.
 interface Row {
