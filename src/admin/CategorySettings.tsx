@@ -1,10 +1,10 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Category } from '../api/records';
 import { errorReason } from '../api/errorReason';
 import { Button } from '../ui/Button';
-import { uiStyles } from '../ui/styles';
 import { CATEGORY_NAME_MAX } from './channelChoices';
+import { FormError, SaveButton, TextField } from './FormField';
 import { SettingsHeader } from './SettingsHeader';
 import styles from './admin.module.css';
 
@@ -36,7 +36,6 @@ export function CategorySettings({
   const [saving, setSaving] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState('');
-  const nameId = useId();
   const trimmed = name.trim();
   const canSave = trimmed !== '' && trimmed !== category.name && !saving;
 
@@ -76,28 +75,9 @@ export function CategorySettings({
       <SettingsHeader title={`${openedName} - Settings`} onBack={onClose} />
       <div className={styles.content}>
         <form className={styles.form} onSubmit={(e) => void save(e)}>
-          <div className={styles.field}>
-            <label className={uiStyles.fieldLabel} htmlFor={nameId}>
-              Category Name
-            </label>
-            <input
-              id={nameId}
-              className={styles.input}
-              value={name}
-              maxLength={CATEGORY_NAME_MAX}
-              onChange={(e) => setName(e.target.value)}
-            />
-          </div>
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
-          <div>
-            <Button type="submit" disabled={!canSave}>
-              {saving ? 'Saving...' : 'Save'}
-            </Button>
-          </div>
+          <TextField label="Category Name" value={name} maxLength={CATEGORY_NAME_MAX} onChange={setName} />
+          <FormError message={error} />
+          <SaveButton disabled={!canSave} saving={saving} />
         </form>
         {!category.isSystem && (
           <div className={styles.dangerZone}>

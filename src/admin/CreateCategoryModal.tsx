@@ -1,9 +1,9 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Category } from '../api/records';
-import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { CATEGORY_NAME_MAX } from './channelChoices';
+import { CreateActions, FormError } from './FormField';
 import styles from './admin.module.css';
 
 export interface CreateCategoryModalProps {
@@ -50,19 +50,13 @@ export function CreateCategoryModal({ api, onCreated, onClose }: CreateCategoryM
           data-autofocus
           onChange={(e) => setName(e.target.value)}
         />
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
-        <div className={styles.actions}>
-          <Button variant="secondary" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button type="submit" disabled={!trimmed || creating}>
-            {creating ? 'Creating...' : 'Create'}
-          </Button>
-        </div>
+        <FormError message={error} />
+        <CreateActions
+          onCancel={onClose}
+          label="Create"
+          creating={creating}
+          disabled={!trimmed || creating}
+        />
       </form>
     </Modal>
   );

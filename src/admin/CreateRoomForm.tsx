@@ -2,10 +2,10 @@ import { Hash, Volume2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Category, Room } from '../api/records';
-import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { uiStyles } from '../ui/styles';
 import { assignableCategories, CHANNEL_NAME_MAX } from './channelChoices';
+import { CreateActions, FormError, FormField, TextField } from './FormField';
 import styles from './admin.module.css';
 
 export interface CreateRoomFormProps {
@@ -25,8 +25,6 @@ export function CreateRoomForm({ api, categories, onCreated, onClose }: CreateRo
   const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
   const titleId = useId();
-  const nameId = useId();
-  const categoryFieldId = useId();
   const trimmed = name.trim();
 
   const submit = async (e: FormEvent) => {
@@ -72,53 +70,40 @@ export function CreateRoomForm({ api, categories, onCreated, onClose }: CreateRo
             </button>
           </div>
         </div>
-        <div className={styles.field}>
-          <label className={uiStyles.fieldLabel} htmlFor={nameId}>
-            Channel Name
-          </label>
-          <input
-            id={nameId}
-            className={styles.input}
-            value={name}
-            placeholder="new-channel"
-            maxLength={CHANNEL_NAME_MAX}
-            data-autofocus
-            onChange={(e) => setName(e.target.value)}
-          />
-        </div>
+        <TextField
+          label="Channel Name"
+          value={name}
+          placeholder="new-channel"
+          maxLength={CHANNEL_NAME_MAX}
+          autoFocus
+          onChange={setName}
+        />
         {choices.length > 0 && (
-          <div className={styles.field}>
-            <label className={uiStyles.fieldLabel} htmlFor={categoryFieldId}>
-              Category
-            </label>
-            <select
-              id={categoryFieldId}
-              className={styles.select}
-              value={categoryId}
-              onChange={(e) => setCategoryId(e.target.value)}
-            >
-              <option value="">— No category —</option>
-              {choices.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-          </div>
+          <FormField label="Category">
+            {(id) => (
+              <select
+                id={id}
+                className={styles.select}
+                value={categoryId}
+                onChange={(e) => setCategoryId(e.target.value)}
+              >
+                <option value="">— No category —</option>
+                {choices.map((c) => (
+                  <option key={c.id} value={c.id}>
+                    {c.name}
+                  </option>
+                ))}
+              </select>
+            )}
+          </FormField>
         )}
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
-        <div className={styles.actions}>
-          <Button variant="secondary" onClick={onClose}>
-            Cancel
-          </Button>
-          <Button type="submit" disabled={!trimmed || creating}>
-            {creating ? 'Creating...' : 'Create Channel'}
-          </Button>
-        </div>
+        <FormError message={error} />
+        <CreateActions
+          onCancel={onClose}
+          label="Create Channel"
+          creating={creating}
+          disabled={!trimmed || creating}
+        />
       </form>
     </Modal>
   );

@@ -1,14 +1,13 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import type { RoomChanges, ScopedApi } from '../api/createScopedApi';
 import type { AudioQuality, Category, Room } from '../api/records';
-import { Button } from '../ui/Button';
-import { uiStyles } from '../ui/styles';
 import {
   assignableCategories,
   AUDIO_QUALITY_OPTIONS,
   CHANNEL_NAME_MAX,
   isAudioQuality,
 } from './channelChoices';
+import { FormError, FormField, SaveButton, TextField } from './FormField';
 import styles from './admin.module.css';
 
 export interface RoomSettingsProps {
@@ -28,9 +27,6 @@ export function RoomSettings({ room, categories, api, onSaved }: RoomSettingsPro
   const [categoryId, setCategoryId] = useState(room.categoryId);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const nameId = useId();
-  const qualityId = useId();
-  const categoryFieldId = useId();
   const trimmed = name.trim();
 
   const changed =
@@ -61,69 +57,48 @@ export function RoomSettings({ room, categories, api, onSaved }: RoomSettingsPro
 
   return (
     <form className={styles.form} onSubmit={(e) => void save(e)}>
-      <div className={styles.field}>
-        <label className={uiStyles.fieldLabel} htmlFor={nameId}>
-          Channel Name
-        </label>
-        <input
-          id={nameId}
-          className={styles.input}
-          value={name}
-          maxLength={CHANNEL_NAME_MAX}
-          onChange={(e) => setName(e.target.value)}
-        />
-      </div>
+      <TextField label="Channel Name" value={name} maxLength={CHANNEL_NAME_MAX} onChange={setName} />
       {isVoice && (
-        <div className={styles.field}>
-          <label className={uiStyles.fieldLabel} htmlFor={qualityId}>
-            Audio Quality
-          </label>
-          <select
-            id={qualityId}
-            className={styles.select}
-            value={quality}
-            onChange={(e) => {
-              if (isAudioQuality(e.target.value)) setQuality(e.target.value);
-            }}
-          >
-            {AUDIO_QUALITY_OPTIONS.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
-              </option>
-            ))}
-          </select>
-        </div>
+        <FormField label="Audio Quality">
+          {(id) => (
+            <select
+              id={id}
+              className={styles.select}
+              value={quality}
+              onChange={(e) => {
+                if (isAudioQuality(e.target.value)) setQuality(e.target.value);
+              }}
+            >
+              {AUDIO_QUALITY_OPTIONS.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          )}
+        </FormField>
       )}
       {choices.length > 0 && (
-        <div className={styles.field}>
-          <label className={uiStyles.fieldLabel} htmlFor={categoryFieldId}>
-            Category
-          </label>
-          <select
-            id={categoryFieldId}
-            className={styles.select}
-            value={categoryId}
-            onChange={(e) => setCategoryId(e.target.value)}
-          >
-            <option value="">— None —</option>
-            {choices.map((c) => (
-              <option key={c.id} value={c.id}>
-                {c.name}
-              </option>
-            ))}
-          </select>
-        </div>
+        <FormField label="Category">
+          {(id) => (
+            <select
+              id={id}
+              className={styles.select}
+              value={categoryId}
+              onChange={(e) => setCategoryId(e.target.value)}
+            >
+              <option value="">— None —</option>
+              {choices.map((c) => (
+                <option key={c.id} value={c.id}>
+                  {c.name}
+                </option>
+              ))}
+            </select>
+          )}
+        </FormField>
       )}
-      {error && (
-        <p className={styles.error} role="alert">
-          {error}
-        </p>
-      )}
-      <div>
-        <Button type="submit" disabled={!canSave}>
-          {saving ? 'Saving...' : 'Save'}
-        </Button>
-      </div>
+      <FormError message={error} />
+      <SaveButton disabled={!canSave} saving={saving} />
     </form>
   );
 }

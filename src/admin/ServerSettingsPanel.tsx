@@ -1,9 +1,8 @@
 import { Settings } from 'lucide-react';
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Room, ServerSettings } from '../api/records';
-import { Button } from '../ui/Button';
-import { uiStyles } from '../ui/styles';
+import { FormError, FormField, SaveButton, TextField } from './FormField';
 import { SettingsHeader } from './SettingsHeader';
 import styles from './admin.module.css';
 
@@ -22,8 +21,6 @@ export function ServerSettingsPanel({ api, onClose, onUpdated }: ServerSettingsP
   const [systemChannelId, setSystemChannelId] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
-  const nameId = useId();
-  const channelId = useId();
 
   useEffect(() => {
     if (!api) return;
@@ -76,49 +73,28 @@ export function ServerSettingsPanel({ api, onClose, onUpdated }: ServerSettingsP
           <p>Loading...</p>
         ) : (
           <form className={styles.form} onSubmit={(e) => void save(e)}>
-            <div className={styles.field}>
-              <label className={uiStyles.fieldLabel} htmlFor={nameId}>
-                Server Name
-              </label>
-              <input
-                id={nameId}
-                className={styles.input}
-                value={name}
-                maxLength={SERVER_NAME_MAX}
-                onChange={(e) => setName(e.target.value)}
-              />
-            </div>
-            <div className={styles.field}>
-              <label className={uiStyles.fieldLabel} htmlFor={channelId}>
-                System Channel
-              </label>
-              <select
-                id={channelId}
-                className={styles.select}
-                value={systemChannelId}
-                onChange={(e) => setSystemChannelId(e.target.value)}
-              >
-                <option value="">None</option>
-                {rooms
-                  .filter((r) => r.type === 'text')
-                  .map((r) => (
-                    <option key={r.id} value={r.id}>
-                      #{r.name}
-                    </option>
-                  ))}
-              </select>
-              <p className={styles.hint}>Welcome messages are sent here when new users sign up.</p>
-            </div>
-            {error && (
-              <p className={styles.error} role="alert">
-                {error}
-              </p>
-            )}
-            <div>
-              <Button type="submit" disabled={!canSave}>
-                {saving ? 'Saving...' : 'Save'}
-              </Button>
-            </div>
+            <TextField label="Server Name" value={name} maxLength={SERVER_NAME_MAX} onChange={setName} />
+            <FormField label="System Channel" hint="Welcome messages are sent here when new users sign up.">
+              {(id) => (
+                <select
+                  id={id}
+                  className={styles.select}
+                  value={systemChannelId}
+                  onChange={(e) => setSystemChannelId(e.target.value)}
+                >
+                  <option value="">None</option>
+                  {rooms
+                    .filter((r) => r.type === 'text')
+                    .map((r) => (
+                      <option key={r.id} value={r.id}>
+                        #{r.name}
+                      </option>
+                    ))}
+                </select>
+              )}
+            </FormField>
+            <FormError message={error} />
+            <SaveButton disabled={!canSave} saving={saving} />
           </form>
         )}
       </div>
