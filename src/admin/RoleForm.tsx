@@ -1,8 +1,7 @@
-import { useId } from 'react';
 import type { PermissionFlag, Role, RolePermissions } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
 import { Button } from '../ui/Button';
-import { uiStyles } from '../ui/styles';
+import { FormError, FormField, TextField } from './FormField';
 import adminStyles from './admin.module.css';
 import styles from './RolesEditor.module.css';
 
@@ -58,65 +57,49 @@ function Toggle({
 
 export function RoleForm(props: RoleFormProps) {
   const { role, draft, onChange, error, saving, onSave, onDelete } = props;
-  const nameId = useId();
-  const colorId = useId();
-  const iconId = useId();
   // The colour chooser only takes "#rrggbb"; any other text stays in the text field alone.
   const shownColor = /^#[0-9a-f]{6}$/i.test(draft.color) ? draft.color : NO_COLOR_SHOWN;
 
   return (
     <div className={adminStyles.form}>
-      <div className={adminStyles.field}>
-        <label className={uiStyles.fieldLabel} htmlFor={nameId}>
-          Name
-        </label>
-        <input
-          id={nameId}
-          className={adminStyles.input}
-          value={draft.name}
-          maxLength={ROLE_NAME_MAX}
-          onChange={(e) => onChange({ name: e.target.value })}
-        />
-      </div>
-      <div className={adminStyles.field}>
-        <label className={uiStyles.fieldLabel} htmlFor={colorId}>
-          Color
-        </label>
-        <div className={styles.colorRow}>
-          <input
-            id={colorId}
-            type="color"
-            className={styles.colorPicker}
-            value={shownColor}
-            onChange={(e) => onChange({ color: e.target.value })}
-          />
-          <input
-            className={adminStyles.input}
-            aria-label="Color code"
-            value={draft.color}
-            placeholder="#e74c3c"
-            onChange={(e) => onChange({ color: e.target.value })}
-          />
-          {draft.color !== '' && (
-            <Button variant="secondary" onClick={() => onChange({ color: '' })}>
-              Clear
-            </Button>
-          )}
-        </div>
-      </div>
-      <div className={adminStyles.field}>
-        <label className={uiStyles.fieldLabel} htmlFor={iconId}>
-          Icon (emoji)
-        </label>
-        <input
-          id={iconId}
-          className={adminStyles.input}
-          value={draft.icon}
-          maxLength={ROLE_ICON_MAX}
-          placeholder="e.g. ⭐"
-          onChange={(e) => onChange({ icon: e.target.value })}
-        />
-      </div>
+      <TextField
+        label="Name"
+        value={draft.name}
+        maxLength={ROLE_NAME_MAX}
+        onChange={(name) => onChange({ name })}
+      />
+      <FormField label="Color">
+        {(id) => (
+          <div className={styles.colorRow}>
+            <input
+              id={id}
+              type="color"
+              className={styles.colorPicker}
+              value={shownColor}
+              onChange={(e) => onChange({ color: e.target.value })}
+            />
+            <input
+              className={adminStyles.input}
+              aria-label="Color code"
+              value={draft.color}
+              placeholder="#e74c3c"
+              onChange={(e) => onChange({ color: e.target.value })}
+            />
+            {draft.color !== '' && (
+              <Button variant="secondary" onClick={() => onChange({ color: '' })}>
+                Clear
+              </Button>
+            )}
+          </div>
+        )}
+      </FormField>
+      <TextField
+        label="Icon (emoji)"
+        value={draft.icon}
+        maxLength={ROLE_ICON_MAX}
+        placeholder="e.g. ⭐"
+        onChange={(icon) => onChange({ icon })}
+      />
       <div className={styles.toggles}>
         <Toggle
           label="Display separately in member list"
@@ -149,11 +132,7 @@ export function RoleForm(props: RoleFormProps) {
       ) : (
         <RoleMembers members={props.members} onAdd={props.onAddMember} onRemove={props.onRemoveMember} />
       )}
-      {error && (
-        <p className={adminStyles.error} role="alert">
-          {error}
-        </p>
-      )}
+      <FormError message={error} />
       <div className={styles.buttons}>
         <Button disabled={saving || draft.name.trim() === ''} onClick={onSave}>
           {saving ? 'Saving...' : 'Save Changes'}

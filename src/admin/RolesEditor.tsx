@@ -3,9 +3,9 @@ import { useEffect, useRef, useState } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Role, RolePermissions } from '../api/records';
 import { Button } from '../ui/Button';
+import { FormError } from './FormField';
 import { RoleForm, type RoleDraft } from './RoleForm';
 import { SettingsHeader } from './SettingsHeader';
-import adminStyles from './admin.module.css';
 import styles from './RolesEditor.module.css';
 
 export type RolesApi = Pick<
@@ -234,11 +234,7 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
             ) : (
               <>
                 <p className={styles.placeholder}>Select a role to edit</p>
-                {error && (
-                  <p className={adminStyles.error} role="alert">
-                    {error}
-                  </p>
-                )}
+                <FormError message={error} />
               </>
             )}
           </div>
