@@ -90,7 +90,10 @@ describe('the client catalogue against the server', () => {
     expect((await member.listCategories()).map((c) => c.id)).toEqual([...ids].reverse());
     await admin.deleteRoom(text.id);
     await admin.deleteCategory(cat.id);
-    expect((await member.listRooms()).find((r) => r.id === voice.id)?.categoryId).toBe('');
+    const remaining = (await member.listCategories()).filter((c) => !c.isSystem);
+    expect((await member.listRooms()).find((r) => r.id === voice.id)?.categoryId).toBe(
+      remaining[0]?.id ?? '',
+    );
     await expect(member.createCategory('Mine')).rejects.toThrow(/^API error 403:/);
   });
 
