@@ -254,11 +254,7 @@ export function readRolePermissions(raw: unknown): RolePermissions {
 export function readRole(raw: unknown): Role {
   const f = fields(raw);
   return {
-    id: readString(f.id),
-    name: readString(f.name),
-    color: readString(f.color),
-    icon: readString(f.icon),
-    position: readNumber(f.position),
+    ...readUserRole(f),
     permissions: readRolePermissions(f.permissions),
     isSystem: readBoolean(f.isSystem),
     isEveryone: readBoolean(f.isEveryone),
@@ -342,11 +338,11 @@ export function readMentionCounts(raw: unknown): MentionCounts {
   return counts;
 }
 
-export function readVoiceParticipant(raw: unknown): VoiceParticipant {
-  const f = fields(raw);
+type MediaFlags = Pick<TrackStatus, 'isMuted' | 'isCameraOn' | 'isScreenSharing' | 'isDeafened'>;
+
+/** Someone whose microphone state is unknown counts as muted. */
+function readMediaFlags(f: Fields): MediaFlags {
   return {
-    identity: readString(f.identity),
-    sid: readString(f.sid),
     isMuted: readBoolean(f.isMuted, true),
     isCameraOn: readBoolean(f.isCameraOn),
     isScreenSharing: readBoolean(f.isScreenSharing),
@@ -354,15 +350,14 @@ export function readVoiceParticipant(raw: unknown): VoiceParticipant {
   };
 }
 
+export function readVoiceParticipant(raw: unknown): VoiceParticipant {
+  const f = fields(raw);
+  return { identity: readString(f.identity), sid: readString(f.sid), ...readMediaFlags(f) };
+}
+
 export function readTrackStatus(raw: unknown): TrackStatus {
   const f = fields(raw);
-  return {
-    identity: readString(f.identity),
-    isMuted: readBoolean(f.isMuted, true),
-    isCameraOn: readBoolean(f.isCameraOn),
-    isScreenSharing: readBoolean(f.isScreenSharing),
-    isDeafened: readBoolean(f.isDeafened),
-  };
+  return { identity: readString(f.identity), ...readMediaFlags(f) };
 }
 
 export function readServerSettings(raw: unknown): ServerSettings {
