@@ -45,7 +45,8 @@ let failed = 0;
 if (existsSync(vitestReport)) {
   const r = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+  // A file that fails to load has no failed tests of its own; count it once.
+  failed += (r.numFailedTests ?? 0) || (r.numFailedTestSuites ?? 0);
 } else {
   failed += 1;
 }
