@@ -6,6 +6,7 @@ import { Button } from '../ui/Button';
 import { CATEGORY_NAME_MAX } from './channelChoices';
 import { FormError, SaveButton, TextField } from './FormField';
 import { SettingsHeader } from './SettingsHeader';
+import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
 
 export interface CategorySettingsProps {
@@ -33,41 +34,35 @@ export function CategorySettings({
 }: CategorySettingsProps) {
   const [openedName] = useState(category.name);
   const [name, setName] = useState(category.name);
-  const [saving, setSaving] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const [error, setError] = useState('');
+  const { busy: saving, run: runSave } = useFormRequest(setError);
+  const { busy: deleting, run: runDelete } = useFormRequest(setError);
   const trimmed = name.trim();
   const canSave = trimmed !== '' && trimmed !== category.name && !saving;
 
   const save = async (e: FormEvent) => {
     e.preventDefault();
     if (!canSave) return;
-    setError('');
-    setSaving(true);
-    try {
-      if (!api) throw new Error('no server');
-      const updated = await api.updateCategory(category.id, { name: trimmed });
-      setSaving(false);
-      onUpdated(updated);
-    } catch {
-      setError('Failed to update category');
-      setSaving(false);
-    }
+    await runSave(
+      () => {
+        if (!api) throw new Error('no server');
+        return api.updateCategory(category.id, { name: trimmed });
+      },
+      onUpdated,
+      'Failed to update category',
+    );
   };
 
   const remove = async () => {
     if (deleting || !confirm(`Delete category "${openedName}"?`)) return;
-    setError('');
-    setDeleting(true);
-    try {
-      if (!api) throw new Error('');
-      await api.deleteCategory(category.id);
-      setDeleting(false);
-      onDeleted();
-    } catch (err) {
-      setError(deleteFailureText(err));
-      setDeleting(false);
-    }
+    await runDelete(
+      () => {
+        if (!api) throw new Error('');
+        return api.deleteCategory(category.id);
+      },
+      () => onDeleted(),
+      deleteFailureText,
+    );
   };
 
   return (

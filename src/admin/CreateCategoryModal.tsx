@@ -4,6 +4,7 @@ import type { Category } from '../api/records';
 import { Modal } from '../ui/Modal';
 import { CATEGORY_NAME_MAX } from './channelChoices';
 import { CreateActions, FormError } from './FormField';
+import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
 
 export interface CreateCategoryModalProps {
@@ -14,25 +15,22 @@ export interface CreateCategoryModalProps {
 
 export function CreateCategoryModal({ api, onCreated, onClose }: CreateCategoryModalProps) {
   const [name, setName] = useState('');
-  const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
+  const { busy: creating, run } = useFormRequest(setError);
   const titleId = useId();
   const trimmed = name.trim();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (!trimmed || creating) return;
-    setError('');
-    setCreating(true);
-    try {
-      if (!api) throw new Error('no server');
-      const category = await api.createCategory(trimmed);
-      setCreating(false);
-      onCreated(category);
-    } catch {
-      setError('Failed to create category');
-      setCreating(false);
-    }
+    await run(
+      () => {
+        if (!api) throw new Error('no server');
+        return api.createCategory(trimmed);
+      },
+      onCreated,
+      'Failed to create category',
+    );
   };
 
   return (

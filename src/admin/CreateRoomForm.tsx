@@ -6,6 +6,7 @@ import { Modal } from '../ui/Modal';
 import { uiStyles } from '../ui/styles';
 import { assignableCategories, CHANNEL_NAME_MAX } from './channelChoices';
 import { CreateActions, FormError, FormField, TextField } from './FormField';
+import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
 
 export interface CreateRoomFormProps {
@@ -22,25 +23,22 @@ export function CreateRoomForm({ api, categories, onCreated, onClose }: CreateRo
   const [type, setType] = useState<ChannelType>('text');
   const [name, setName] = useState('');
   const [categoryId, setCategoryId] = useState(() => choices[0]?.id ?? '');
-  const [creating, setCreating] = useState(false);
   const [error, setError] = useState('');
+  const { busy: creating, run } = useFormRequest(setError);
   const titleId = useId();
   const trimmed = name.trim();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (!trimmed || creating) return;
-    setError('');
-    setCreating(true);
-    try {
-      if (!api) throw new Error('no server');
-      const room = await api.createRoom(trimmed, type, categoryId || undefined);
-      setCreating(false);
-      onCreated(room);
-    } catch {
-      setError('Failed to create channel');
-      setCreating(false);
-    }
+    await run(
+      () => {
+        if (!api) throw new Error('no server');
+        return api.createRoom(trimmed, type, categoryId || undefined);
+      },
+      onCreated,
+      'Failed to create channel',
+    );
   };
 
   return (

@@ -8,6 +8,7 @@ import {
   isAudioQuality,
 } from './channelChoices';
 import { FormError, FormField, SaveButton, TextField } from './FormField';
+import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
 
 export interface RoomSettingsProps {
@@ -25,8 +26,8 @@ export function RoomSettings({ room, categories, api, onSaved }: RoomSettingsPro
   const [name, setName] = useState(room.name);
   const [quality, setQuality] = useState<AudioQuality>(() => qualityOf(room));
   const [categoryId, setCategoryId] = useState(room.categoryId);
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const { busy: saving, run } = useFormRequest(setError);
   const trimmed = name.trim();
 
   const changed =
@@ -38,21 +39,18 @@ export function RoomSettings({ room, categories, api, onSaved }: RoomSettingsPro
   const save = async (e: FormEvent) => {
     e.preventDefault();
     if (!canSave) return;
-    setError('');
-    setSaving(true);
     const body: RoomChanges = { name: trimmed };
     if (isVoice) body.audioQuality = quality;
     // "" asks the server to take the room out of its category.
     if (categoryId !== room.categoryId) body.categoryId = categoryId;
-    try {
-      if (!api) throw new Error('no server');
-      const updated = await api.updateRoom(room.id, body);
-      setSaving(false);
-      onSaved(updated);
-    } catch {
-      setError('Failed to update channel settings');
-      setSaving(false);
-    }
+    await run(
+      () => {
+        if (!api) throw new Error('no server');
+        return api.updateRoom(room.id, body);
+      },
+      onSaved,
+      'Failed to update channel settings',
+    );
   };
 
   return (

@@ -4,6 +4,7 @@ import type { ScopedApi } from '../api/createScopedApi';
 import type { Room, ServerSettings } from '../api/records';
 import { FormError, FormField, SaveButton, TextField } from './FormField';
 import { SettingsHeader } from './SettingsHeader';
+import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
 
 export const SERVER_NAME_MAX = 64;
@@ -19,8 +20,8 @@ export function ServerSettingsPanel({ api, onClose, onUpdated }: ServerSettingsP
   const [rooms, setRooms] = useState<Room[]>([]);
   const [name, setName] = useState('');
   const [systemChannelId, setSystemChannelId] = useState('');
-  const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const { busy: saving, run } = useFormRequest(setError);
 
   useEffect(() => {
     if (!api) return;
@@ -48,17 +49,14 @@ export function ServerSettingsPanel({ api, onClose, onUpdated }: ServerSettingsP
   const save = async (e: FormEvent) => {
     e.preventDefault();
     if (!changed || !api || saving || trimmed === '') return;
-    setError('');
-    setSaving(true);
-    try {
-      const updated = await api.updateServerSettings({ serverName: trimmed, systemChannelId });
-      setSaving(false);
-      onUpdated(updated);
-      onClose();
-    } catch {
-      setError('Failed to update server settings');
-      setSaving(false);
-    }
+    await run(
+      () => api.updateServerSettings({ serverName: trimmed, systemChannelId }),
+      (updated) => {
+        onUpdated(updated);
+        onClose();
+      },
+      'Failed to update server settings',
+    );
   };
 
   return (
