@@ -5,6 +5,7 @@ import remarkGfm from 'remark-gfm';
 import type { Role, Room, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
+import { cardAnchor } from '../shell/members';
 import { LinkPreview } from './LinkPreview';
 import { mentionColourClass } from './mentionColours';
 import { mentionTransform } from './mentionTransform';
@@ -138,7 +139,7 @@ function MessageContentView(props: MessageContentProps) {
     const username = target.getAttribute('data-username');
     if (username !== null) {
       const user = users.find((u) => u.username === username);
-      if (user && onOpenUserCard) onOpenUserCard(user, { x: e.clientX, y: e.clientY });
+      if (user && onOpenUserCard) onOpenUserCard(user, cardAnchor(e, target));
       return;
     }
     const channel = target.getAttribute('data-channel-name');

@@ -4,6 +4,7 @@ import type { Message, Role, Room, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { Avatar } from '../ui/Avatar';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
+import { cardAnchor } from '../shell/members';
 import { formatTime } from './formatTime';
 import { MessageContent, type PointerPosition } from './MessageContent';
 import { ReactionChip } from './ReactionChip';
@@ -55,7 +56,7 @@ function MessageItemView(props: MessageItemProps) {
   const closePicker = useCallback(() => setPickerOpen(false), []);
 
   const nameClick = (e: MouseEvent) => {
-    if (sender) onUsernameClick({ x: e.clientX, y: e.clientY }, sender);
+    if (sender) onUsernameClick(cardAnchor(e, e.currentTarget), sender);
   };
 
   return (

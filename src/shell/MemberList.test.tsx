@@ -194,4 +194,23 @@ describe('user card', () => {
     fireEvent.mouseDown(document.body);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('opens at the pointer for a mouse press, below the row for a key press, and closes on Escape', () => {
+    window.innerWidth = 1280;
+    window.innerHeight = 800;
+    resetUIStore();
+    seedServer();
+    render(<MemberList api={undefined} currentUserId="user_alice" onSendMessage={() => {}} />);
+    const row = screen.getByRole('button', { name: 'Open profile for bob' });
+    vi.spyOn(row, 'getBoundingClientRect').mockReturnValue(new DOMRect(1050, 200, 220, 40));
+
+    fireEvent.click(row, { clientX: 1100, clientY: 210, detail: 1 });
+    expect(screen.getByRole('dialog', { name: 'Profile of bob' })).toHaveStyle({ left: '1052px', top: '210px' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Enter and Space on a button fire a click without a pointer position (detail 0).
+    fireEvent.click(row, { clientX: 0, clientY: 0, detail: 0 });
+    expect(screen.getByRole('dialog', { name: 'Profile of bob' })).toHaveStyle({ left: '1050px', top: '240px' });
+  });
 });

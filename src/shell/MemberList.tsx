@@ -17,7 +17,7 @@ import { useServerStore } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { useUIStore } from './useUIStore';
-import { isOnline, memberRows, POLL_INTERVAL, type MemberRow } from './members';
+import { cardAnchor, isOnline, memberRows, POLL_INTERVAL, type MemberRow } from './members';
 import { UserPopover } from './UserPopover';
 import styles from './MemberList.module.css';
 
@@ -120,7 +120,7 @@ export function MemberList({ api, currentUserId, onSendMessage }: MemberListProp
   });
 
   const openCard = useCallback((user: User, e: MouseEvent<HTMLButtonElement>) => {
-    setCard({ user, x: e.clientX, y: e.clientY });
+    setCard({ user, ...cardAnchor(e, e.currentTarget) });
   }, []);
 
   // Rows outside the window are not in the page, so arrow keys move focus through the whole list.

@@ -5,6 +5,7 @@ import { useServerStore } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { useMediaRoomOccupants } from './useMediaRoomOccupants';
+import { cardAnchor } from './members';
 import { computeOccupants } from './voiceOccupants';
 import styles from './RoomList.module.css';
 
@@ -33,7 +34,10 @@ export const VoiceChannelParticipants = memo(function VoiceChannelParticipants({
             <button
               type="button"
               className={styles.occupant}
-              onClick={(e) => onOpen(o.identity, roomId, e.clientX, e.clientY)}
+              onClick={(e) => {
+                const at = cardAnchor(e, e.currentTarget);
+                onOpen(o.identity, roomId, at.x, at.y);
+              }}
             >
               <span className={o.speaking ? styles.speaking : undefined}>
                 <Avatar user={user ?? { username: o.identity }} size={20} />

@@ -60,6 +60,19 @@ export function estimateCardHeight(showsMessage: boolean, hasRoles: boolean): nu
   return 100 + (showsMessage ? 40 : 0) + (hasRoles ? 30 : 0);
 }
 
+/**
+ * Where a card opened by a press should appear: at the pointer, or, when the press came from the
+ * keyboard (Enter or Space report no pointer), just below the control that was pressed.
+ */
+export function cardAnchor(
+  e: { clientX: number; clientY: number; detail: number },
+  control: Element | null,
+): { x: number; y: number } {
+  if (e.detail > 0 || !control) return { x: e.clientX, y: e.clientY };
+  const rect = control.getBoundingClientRect();
+  return { x: rect.left, y: rect.bottom };
+}
+
 /** Keeps the card inside the window, 8 away from the right and bottom edges. */
 export function placeCard(x: number, y: number, height: number, winWidth: number, winHeight: number) {
   return {
