@@ -5,7 +5,8 @@ import type { Category, Room } from '../api/records';
 import { Modal } from '../ui/Modal';
 import { uiStyles } from '../ui/styles';
 import { assignableCategories, CHANNEL_NAME_MAX } from './channelChoices';
-import { CreateActions, FormError, FormField, TextField } from './FormField';
+import { CategoryField } from './CategoryField';
+import { CreateActions, FormError, TextField } from './FormField';
 import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
 
@@ -76,25 +77,12 @@ export function CreateRoomForm({ api, categories, onCreated, onClose }: CreateRo
           autoFocus
           onChange={setName}
         />
-        {choices.length > 0 && (
-          <FormField label="Category">
-            {(id) => (
-              <select
-                id={id}
-                className={styles.select}
-                value={categoryId}
-                onChange={(e) => setCategoryId(e.target.value)}
-              >
-                <option value="">— No category —</option>
-                {choices.map((c) => (
-                  <option key={c.id} value={c.id}>
-                    {c.name}
-                  </option>
-                ))}
-              </select>
-            )}
-          </FormField>
-        )}
+        <CategoryField
+          choices={choices}
+          value={categoryId}
+          onChange={setCategoryId}
+          noneLabel="— No category —"
+        />
         <FormError message={error} />
         <CreateActions
           onCancel={onClose}

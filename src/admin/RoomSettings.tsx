@@ -7,6 +7,7 @@ import {
   CHANNEL_NAME_MAX,
   isAudioQuality,
 } from './channelChoices';
+import { CategoryField } from './CategoryField';
 import { FormError, FormField, SaveButton, TextField } from './FormField';
 import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
@@ -76,25 +77,7 @@ export function RoomSettings({ room, categories, api, onSaved }: RoomSettingsPro
           )}
         </FormField>
       )}
-      {choices.length > 0 && (
-        <FormField label="Category">
-          {(id) => (
-            <select
-              id={id}
-              className={styles.select}
-              value={categoryId}
-              onChange={(e) => setCategoryId(e.target.value)}
-            >
-              <option value="">— None —</option>
-              {choices.map((c) => (
-                <option key={c.id} value={c.id}>
-                  {c.name}
-                </option>
-              ))}
-            </select>
-          )}
-        </FormField>
-      )}
+      <CategoryField choices={choices} value={categoryId} onChange={setCategoryId} noneLabel="— None —" />
       <FormError message={error} />
       <SaveButton disabled={!canSave} saving={saving} />
     </form>
