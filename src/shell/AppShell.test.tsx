@@ -201,6 +201,26 @@ describe('server menu', () => {
     expect(trigger).toHaveFocus();
     expect(trigger).toHaveAttribute('aria-expanded', 'false');
   });
+
+  it('walks its items with the arrow keys and leaves focus on its button when an item is chosen', async () => {
+    renderShell();
+    const trigger = screen.getByRole('button', { name: 'Test Server' });
+    trigger.focus();
+    await userEvent.keyboard('{Enter}');
+    const item = (name: string) => screen.getByRole('menuitem', { name });
+    await userEvent.keyboard('{ArrowDown}');
+    expect(item('Server Settings')).toHaveFocus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(item('Create Channel')).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(item('Server Settings')).toHaveFocus();
+    await userEvent.keyboard('{End}{ArrowUp}');
+    expect(item('Create Category')).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(useUIStore.getState().showCreateCategory).toBe(true);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(trigger).toHaveFocus();
+  });
 });
 
 describe('user panel and dialogs', () => {

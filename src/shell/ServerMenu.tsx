@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronDown } from 'lucide-react';
 import { useServerStore } from '../state/useServerStore';
@@ -15,6 +15,7 @@ export function ServerMenu({ serverId }: { serverId: string }) {
   const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -49,8 +50,31 @@ export function ServerMenu({ serverId }: { serverId: string }) {
     { label: 'Create Channel', shown: permissions.manageChannels, run: () => setShowCreateChannel(true) },
   ];
 
+  // Arrow keys walk the open menu, wrapping at its ends; from the button they enter it.
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Home' && e.key !== 'End') return;
+    const entries = Array.from(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+    if (entries.length === 0) return;
+    e.preventDefault();
+    const at = entries.indexOf(document.activeElement as HTMLElement);
+    const last = entries.length - 1;
+    const next =
+      e.key === 'Home'
+        ? 0
+        : e.key === 'End'
+          ? last
+          : e.key === 'ArrowDown'
+            ? at < 0 || at === last
+              ? 0
+              : at + 1
+            : at <= 0
+              ? last
+              : at - 1;
+    entries[next]?.focus();
+  };
+
   return (
-    <div ref={ref} className={styles.serverHeader}>
+    <div ref={ref} className={styles.serverHeader} onKeyDown={onKeyDown}>
       <button
         ref={triggerRef}
         type="button"
@@ -67,7 +91,7 @@ export function ServerMenu({ serverId }: { serverId: string }) {
         />
       </button>
       {open && (
-        <div className={styles.serverMenu} role="menu" aria-label="Server menu">
+        <div ref={menuRef} className={styles.serverMenu} role="menu" aria-label="Server menu">
           {items
             .filter((i) => i.shown)
             .map((i) => (
@@ -77,6 +101,8 @@ export function ServerMenu({ serverId }: { serverId: string }) {
                 role="menuitem"
                 className={styles.serverMenuItem}
                 onClick={() => {
+                  // The item goes away with the menu; a dialog it opens hands focus back to the button.
+                  triggerRef.current?.focus();
                   setOpen(false);
                   i.run();
                 }}
