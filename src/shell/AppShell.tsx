@@ -152,19 +152,13 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
     >
       {ui.isMobile ? (
         <>
-          <Backdrop
+          <Drawer
+            side="left"
             open={ui.sidebarOpen}
-            dragging={left.isDragging}
-            opacity={left.backdropOpacity}
-            onClick={s.closeSidebar}
-            testId="sidebar-backdrop"
-          />
-          <div
-            className={`${styles.drawer} ${styles.leftDrawer} ${ui.sidebarOpen ? styles.open : ''} ${left.isDragging ? styles.dragging : ''}`}
-            style={left.isDragging ? dragStyle('left', left.dragOffset, LEFT_DRAWER_WIDTH) : undefined}
-            data-testid="sidebar-drawer"
-            aria-hidden={!ui.sidebarOpen && !left.isDragging}
-            inert={!ui.sidebarOpen && !left.isDragging}
+            swipe={left}
+            width={LEFT_DRAWER_WIDTH}
+            onClose={s.closeSidebar}
+            testId="sidebar"
           >
             <ServerList
               onAddServer={() => {
@@ -174,7 +168,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
               onServerChosen={() => useUIStore.getState().closeSidebar()}
             />
             {sidebarContent}
-          </div>
+          </Drawer>
         </>
       ) : (
         <>
@@ -205,22 +199,16 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
         </div>
       ) : (
         <>
-          <Backdrop
+          <Drawer
+            side="right"
             open={ui.membersOpen}
-            dragging={right.isDragging}
-            opacity={right.backdropOpacity}
-            onClick={s.toggleMembers}
-            testId="members-backdrop"
-          />
-          <div
-            className={`${styles.drawer} ${styles.rightDrawer} ${ui.membersOpen ? styles.open : ''} ${right.isDragging ? styles.dragging : ''}`}
-            style={right.isDragging ? dragStyle('right', right.dragOffset, MEMBERS_DRAWER_WIDTH) : undefined}
-            data-testid="members-drawer"
-            aria-hidden={!ui.membersOpen && !right.isDragging}
-            inert={!ui.membersOpen && !right.isDragging}
+            swipe={right}
+            width={MEMBERS_DRAWER_WIDTH}
+            onClose={s.toggleMembers}
+            testId="members"
           >
             {memberList}
-          </div>
+          </Drawer>
         </>
       )}
 
@@ -241,6 +229,40 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
 function dragStyle(side: 'left' | 'right', offset: number, width: number) {
   const shift = side === 'left' ? offset - width : width - offset;
   return { transform: `translateX(${shift}px)`, transition: 'none' };
+}
+
+/** A drawer sliding in from one side over its backdrop; while closed it is hidden from focus and readers. */
+function Drawer(props: {
+  side: 'left' | 'right';
+  open: boolean;
+  swipe: { isDragging: boolean; dragOffset: number; backdropOpacity: number };
+  width: number;
+  onClose: () => void;
+  testId: 'sidebar' | 'members';
+  children: ReactNode;
+}) {
+  const { side, open, swipe, width } = props;
+  const shown = open || swipe.isDragging;
+  return (
+    <>
+      <Backdrop
+        open={open}
+        dragging={swipe.isDragging}
+        opacity={swipe.backdropOpacity}
+        onClick={props.onClose}
+        testId={`${props.testId}-backdrop`}
+      />
+      <div
+        className={`${styles.drawer} ${side === 'left' ? styles.leftDrawer : styles.rightDrawer} ${open ? styles.open : ''} ${swipe.isDragging ? styles.dragging : ''}`}
+        style={swipe.isDragging ? dragStyle(side, swipe.dragOffset, width) : undefined}
+        data-testid={`${props.testId}-drawer`}
+        aria-hidden={!shown}
+        inert={!shown}
+      >
+        {props.children}
+      </div>
+    </>
+  );
 }
 
 function Backdrop(props: {
