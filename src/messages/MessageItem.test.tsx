@@ -97,6 +97,17 @@ describe('MessageItem', () => {
     await waitFor(() => expect(screen.queryByTestId('reaction-picker')).toBeNull());
   });
 
+  it('closes the picker on Escape and puts focus back on its button', async () => {
+    renderItem();
+    const add = screen.getByRole('button', { name: 'Add reaction' });
+    add.focus();
+    await userEvent.keyboard('{Enter}');
+    (await screen.findByRole('button', { name: 'pick party' })).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByTestId('reaction-picker')).toBeNull();
+    expect(add).toHaveFocus();
+  });
+
   it('draws the picker outside the scrolling list, below the action bar when there is no room above', async () => {
     renderItem();
     const add = screen.getByRole('button', { name: 'Add reaction' });

@@ -29,8 +29,19 @@ export function ReactionPicker({ onPick, onClose, toggleRef, anchorRef }: Reacti
       if (ref.current?.contains(target) || toggleRef.current?.contains(target)) return;
       closeRef.current();
     };
+    // Captured, because the picker's search field takes Escape for itself.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      closeRef.current();
+      toggleRef.current?.focus();
+    };
     document.addEventListener('mousedown', onDown);
-    return () => document.removeEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey, true);
+    };
   }, [toggleRef]);
 
   // Drawn on the page's top layer so that the message list's scroll box cannot clip it; it follows
