@@ -93,6 +93,27 @@ describe('layout forms', () => {
     );
   });
 
+  it('a drawer opened from the keyboard takes the focus, closes on Escape and hands the focus back', async () => {
+    setWidth(600);
+    renderShell('/servers/SRV/settings');
+    const opener = screen.getByRole('button', { name: 'Open sidebar' });
+    opener.focus();
+    await userEvent.keyboard('{Enter}');
+    const drawer = screen.getByTestId('sidebar-drawer');
+    expect(drawer).toHaveFocus();
+    await userEvent.tab();
+    expect(drawer).toContainElement(document.activeElement as HTMLElement);
+
+    // Escape that a menu in the drawer takes leaves the drawer open.
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Test Server' }));
+    await userEvent.keyboard('{Escape}');
+    expect(useUIStore.getState().sidebarOpen).toBe(true);
+
+    await userEvent.keyboard('{Escape}');
+    expect(useUIStore.getState().sidebarOpen).toBe(false);
+    expect(opener).toHaveFocus();
+  });
+
   it('a swipe from the left edge opens the narrow drawer with a light vibration; a swipe back closes without one', () => {
     const vibrate = vi.fn();
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });

@@ -243,6 +243,33 @@ function Drawer(props: {
 }) {
   const { side, open, swipe, width } = props;
   const shown = open || swipe.isDragging;
+  const drawerRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(props.onClose);
+  closeRef.current = props.onClose;
+
+  // Keyboard use: an opened drawer takes the focus, so Tab walks its rows next; Escape closes it,
+  // unless a dialog, card or menu is open (they take that Escape for themselves); and the focus
+  // goes back to where it was when the drawer opened.
+  useEffect(() => {
+    const drawer = drawerRef.current;
+    if (!open || !drawer) return;
+    const before = document.activeElement as HTMLElement | null;
+    if (!drawer.contains(before)) drawer.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (document.querySelector('[role="dialog"], [role="menu"]')) return;
+      closeRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      const active = document.activeElement;
+      const focusLost = !active || active === document.body || drawer.contains(active);
+      if (focusLost && before && before !== document.body && before.isConnected && !drawer.contains(before))
+        before.focus({ preventScroll: true });
+    };
+  }, [open]);
+
   return (
     <>
       <Backdrop
@@ -256,6 +283,8 @@ function Drawer(props: {
         className={`${styles.drawer} ${side === 'left' ? styles.leftDrawer : styles.rightDrawer} ${open ? styles.open : ''} ${swipe.isDragging ? styles.dragging : ''}`}
         style={swipe.isDragging ? dragStyle(side, swipe.dragOffset, width) : undefined}
         data-testid={`${props.testId}-drawer`}
+        ref={drawerRef}
+        tabIndex={-1}
         aria-hidden={!shown}
         inert={!shown}
       >
