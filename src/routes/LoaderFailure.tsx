@@ -1,13 +1,24 @@
 import { useNavigate, useParams, useRevalidator, useRouteError } from 'react-router';
+import { errorReason } from '../api/errorReason';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { Button } from '../ui/Button';
 import { serverPath } from './paths';
 import styles from './screens.module.css';
 
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return 'The server could not be opened.';
+const API_STATUS = /^API error (\d+)/;
+
+/** The failure in our own words rather than the raw text of a request error. */
+export function failureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
+  if (text === undefined) return 'The server could not be opened.';
+  if (error instanceof TypeError || !text.startsWith('API error ')) {
+    return error instanceof Error ? 'The server could not be reached.' : text;
+  }
+  const status = API_STATUS.exec(text)?.[1];
+  if (status === undefined) return text;
+  const reason = errorReason(error);
+  const base = `The server answered with an error (${status})`;
+  return reason !== text ? `${base}: ${reason}` : `${base}.`;
 }
 
 /** Shown when a server could not be opened: the reason, another try, or somewhere else to go. */

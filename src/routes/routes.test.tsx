@@ -13,6 +13,7 @@ import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '..
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { alice, makeRoom, roles, users } from '../test/fixtures';
 import { getActiveApi, getActiveEventsService, resetActiveServer } from './activeServer';
+import { failureMessage } from './LoaderFailure';
 import { createAppRouter } from './routes';
 import { pickStartRoom } from './ServerIndex';
 import { PARTICIPANT_POLL_MS } from './ServerLayout';
@@ -217,12 +218,25 @@ describe('failures', () => {
     mocks.failing.add(URL_B);
     useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: URL_A });
     const router = start(`/servers/${idB}`);
-    expect(await screen.findByText('API error 500: down')).toBeInTheDocument();
+    expect(await screen.findByText('The server answered with an error (500).')).toBeInTheDocument();
     expect(useMultiServerStore.getState().servers[1]?.token).toBe(`tok-${URL_B}`);
 
     mocks.failing.clear();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idB}/channels/b-first`));
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), 'The server could not be reached.'],
+    [new Error('NetworkError when attempting to fetch resource.'), 'The server could not be reached.'],
+    [new Error('API error 502: <html>Bad gateway</html>'), 'The server answered with an error (502).'],
+    [
+      new Error('API error 500: {"error":"Database locked"}'),
+      'The server answered with an error (500): Database locked',
+    ],
+    ['Something odd', 'Something odd'],
+  ])('words the failure %s in its own terms', (error, words) => {
+    expect(failureMessage(error)).toBe(words);
   });
 
   it.each([
