@@ -79,6 +79,33 @@ describe('CreateRoomForm', () => {
     expect(screen.getByRole('button', { name: 'Create Channel' })).toBeEnabled();
   });
 
+  it('steps through its controls in the order they are drawn: type, name, category, buttons', async () => {
+    const user = userEvent.setup();
+    render(
+      <CreateRoomForm
+        api={createRoomApi()}
+        categories={categories()}
+        onCreated={vi.fn()}
+        onClose={vi.fn()}
+      />,
+    );
+    await user.type(screen.getByPlaceholderText('new-channel'), 'x');
+    const order = [
+      screen.getByRole('button', { name: 'Text' }),
+      screen.getByRole('button', { name: 'Voice' }),
+      screen.getByPlaceholderText('new-channel'),
+      screen.getByRole('combobox', { name: 'Category' }),
+      screen.getByRole('button', { name: 'Cancel' }),
+      screen.getByRole('button', { name: 'Create Channel' }),
+    ];
+    const reached = [];
+    for (let i = 0; i < order.length; i++) {
+      await user.tab();
+      reached.push(document.activeElement);
+    }
+    expect(reached).toEqual([...order.slice(3), ...order.slice(0, 3)]);
+  });
+
   it('closes on the backdrop and Cancel, not on a press inside', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
