@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { Hash, SendHorizontal, Volume2 } from 'lucide-react';
 import type { Role, Room, User } from '../api/records';
+import { useUIStore } from '../shell/useUIStore';
 import { Avatar } from '../ui/Avatar';
 import {
   getCursorOffset,
@@ -38,6 +39,16 @@ export interface MentionAutocompleteProps {
   placeholder: string;
   disabled?: boolean;
   sending?: boolean;
+  /** The field takes the focus whenever this changes (the room it writes to was opened or switched to). */
+  focusKey?: string;
+}
+
+// On a narrow screen focusing the field would pop up the on-screen keyboard over the room just opened;
+// nor is the focus taken from a dialog the user is in.
+function mayTakeFocus(): boolean {
+  if (useUIStore.getState().isMobile) return false;
+  if (document.querySelector('[aria-modal="true"]')) return false;
+  return !document.activeElement?.closest('[role="dialog"]');
 }
 
 function readText(field: HTMLElement): string {
@@ -65,6 +76,7 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     placeholder,
     disabled = false,
     sending = false,
+    focusKey,
   } = props;
   const fieldRef = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
@@ -106,6 +118,13 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     setFieldContent(field, value);
     if (document.activeElement === field) setCursorOffset(field, value.length);
   }, [value]);
+
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (focusKey === undefined || !field || !mayTakeFocus()) return;
+    field.focus({ preventScroll: true });
+    setCursorOffset(field, readText(field).length);
+  }, [focusKey]);
 
   // The field cannot keep the focus while it is not editable; give it back once sending ends.
   const refocus = useRef(false);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Conversation, Room } from '../api/records';
+import { resetUIStore, useUIStore } from '../shell/useUIStore';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { setCursorOffset, setFieldContent } from './fieldAdapter';
 import { deferred, fakeApi } from './testApi';
@@ -75,6 +76,62 @@ describe('header and placeholder', () => {
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: placeholder })).toBeInTheDocument();
     expect(!!screen.queryByRole('button', { name: 'Add members' })).toBe(!!props.conversation);
+    await flush();
+  });
+});
+
+describe('focus on opening', () => {
+  beforeEach(() => resetUIStore());
+  const random = room('room_b', 'random');
+  const open = (
+    shown: Room,
+    server: ReturnType<typeof fakeApi>,
+    rerender?: (ui: React.ReactElement) => void,
+  ) => {
+    const ui = (
+      <TextRoomView
+        room={shown}
+        api={server.api}
+        currentUserId="u1"
+        onMessageUser={vi.fn()}
+        onChannelClick={vi.fn()}
+      />
+    );
+    return rerender ? rerender(ui) : render(ui);
+  };
+
+  it('puts the focus in the composer when a room is opened or switched to on a wider screen', async () => {
+    seed();
+    const server = fakeApi(0);
+    const { rerender } = open(general, server) as ReturnType<typeof render>;
+    expect(screen.getByRole('textbox', { name: 'Message #general' })).toHaveFocus();
+    screen.getByRole('textbox').blur();
+    open(random, server, rerender);
+    expect(screen.getByRole('textbox', { name: 'Message #random' })).toHaveFocus();
+    await flush();
+  });
+
+  it.each([
+    ['on a narrow screen', () => useUIStore.setState({ isMobile: true })],
+    [
+      'from an open dialog',
+      () => {
+        const dialog = document.body.appendChild(document.createElement('div'));
+        dialog.setAttribute('role', 'dialog');
+        dialog.setAttribute('aria-modal', 'true');
+        dialog.appendChild(document.createElement('button')).focus();
+      },
+    ],
+  ])('leaves the focus alone %s', async (_case, arrange) => {
+    seed();
+    arrange();
+    const before = document.activeElement;
+    const server = fakeApi(0);
+    const { rerender } = open(general, server) as ReturnType<typeof render>;
+    open(random, server, rerender);
+    expect(screen.getByRole('textbox')).not.toHaveFocus();
+    expect(document.activeElement).toBe(before);
+    document.querySelector('[role="dialog"]')?.remove();
     await flush();
   });
 });

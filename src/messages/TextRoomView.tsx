@@ -275,6 +275,7 @@ export function TextRoomView(props: TextRoomViewProps) {
           placeholder={placeholderFor(room, conversation, dmRecipient)}
           disabled={sending}
           sending={sending}
+          focusKey={room.id}
         />
       </form>
       {card && (
