@@ -180,6 +180,23 @@ describe('user card', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['its Message button', 'bob', () => screen.getByRole('button', { name: 'Message' })],
+    ['itself, for your own card', 'alice', () => screen.getByRole('dialog', { name: 'Profile of alice' })],
+  ])('takes the focus into %s and gives it back to the row on Escape', (_case, name, target) => {
+    window.innerWidth = 1280;
+    resetUIStore();
+    seedServer();
+    render(<MemberList api={undefined} currentUserId="user_alice" onSendMessage={() => {}} />);
+    const row = screen.getByRole('button', { name: `Open profile for ${name}` });
+    row.focus();
+    fireEvent.click(row, { detail: 0 });
+    expect(target()).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(row).toHaveFocus();
+  });
+
   it('opens from a member row and closes on a press outside', () => {
     window.innerWidth = 1280;
     resetUIStore();
@@ -205,12 +222,18 @@ describe('user card', () => {
     vi.spyOn(row, 'getBoundingClientRect').mockReturnValue(new DOMRect(1050, 200, 220, 40));
 
     fireEvent.click(row, { clientX: 1100, clientY: 210, detail: 1 });
-    expect(screen.getByRole('dialog', { name: 'Profile of bob' })).toHaveStyle({ left: '1052px', top: '210px' });
+    expect(screen.getByRole('dialog', { name: 'Profile of bob' })).toHaveStyle({
+      left: '1052px',
+      top: '210px',
+    });
     fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
 
     // Enter and Space on a button fire a click without a pointer position (detail 0).
     fireEvent.click(row, { clientX: 0, clientY: 0, detail: 0 });
-    expect(screen.getByRole('dialog', { name: 'Profile of bob' })).toHaveStyle({ left: '1050px', top: '240px' });
+    expect(screen.getByRole('dialog', { name: 'Profile of bob' })).toHaveStyle({
+      left: '1050px',
+      top: '240px',
+    });
   });
 });

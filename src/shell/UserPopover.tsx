@@ -35,6 +35,21 @@ export function UserPopover({ user, x, y, onClose, currentUserId, onSendMessage 
     };
   }, []);
 
+  // Opened from the keyboard, the card must be reachable: it takes the focus, and on closing the focus
+  // goes back to the opener, unless the user has meanwhile put it somewhere else.
+  useEffect(() => {
+    const card = ref.current;
+    if (!card) return;
+    const opener = document.activeElement as HTMLElement | null;
+    (card.querySelector<HTMLElement>('button') ?? card).focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      const focusLost = !active || active === document.body || card.contains(active);
+      if (focusLost && opener && opener !== document.body && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
+
   const roles = user.roles ?? [];
   const showsMessage = !!onSendMessage && !!currentUserId && user.id !== currentUserId;
   const height = estimateCardHeight(showsMessage, roles.length > 0);
@@ -48,6 +63,7 @@ export function UserPopover({ user, x, y, onClose, currentUserId, onSendMessage 
       className={styles.card}
       role="dialog"
       aria-label={`Profile of ${user.username}`}
+      tabIndex={-1}
       style={{ left, top, width: CARD_WIDTH }}
     >
       <div className={styles.header}>
