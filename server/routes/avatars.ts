@@ -45,17 +45,24 @@ export function registerAvatarRoutes(app: FastifyInstance, ctx: ServerContext): 
     const userId = userOf(req);
     if (!req.isMultipart()) throw badRequest('Send the picture as a multipart form');
     let bytes: Buffer | undefined;
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname !== 'avatar') {
-        await part.toBuffer().catch(() => undefined);
-        continue;
-      }
-      try {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'avatar') {
+          await part.toBuffer().catch(() => undefined);
+          continue;
+        }
         bytes = await part.toBuffer();
-      } catch {
+      }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new HttpError(413, 'The picture may be at most 5 MiB');
       }
+      const status = (err as { statusCode?: number }).statusCode;
+      if (err instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500))
+        throw err;
+      // A form cut off in the middle is the client's fault, not the server's.
+      throw badRequest('The upload is not a complete multipart form');
     }
     if (!bytes || bytes.length === 0) throw badRequest('The form needs a picture in the field "avatar"');
     const type = sniffImage(bytes);
