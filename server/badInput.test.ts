@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 /** What a second user sees of the shared data. */
-async function seenByWatcher(): Promise<unknown[]> {
+async function seenByWatcher(): Promise<unknown> {
   const paths = [
     '/rooms',
     '/categories',
@@ -44,7 +44,11 @@ async function seenByWatcher(): Promise<unknown[]> {
     '/volume-prefs',
     '/read-positions',
   ];
-  return Promise.all(paths.map(async (p) => (await srv.call(watcher.token, 'GET', p)).body));
+  const bodies = await Promise.all(paths.map(async (p) => (await srv.call(watcher.token, 'GET', p)).body));
+  // Any request counts as activity, so the last-seen time moves whether or not it was accepted.
+  return JSON.parse(
+    JSON.stringify(bodies, (key, value: unknown) => (key === 'lastSeenAt' ? undefined : value)),
+  );
 }
 
 const HUGE = 'x'.repeat(70 * 1024);
@@ -214,6 +218,9 @@ describe('odd request bodies and path identifiers', () => {
           `/rooms/${id}/participants`,
           `/link-preview?url=${encodeURIComponent(before)}`,
           `/avatars/${id}`,
+          '/events',
+          `/rooms/${text.id}/ws`,
+          `/rooms/${id}/ws`,
         ]) {
           await expectSoundRefusal(await srv.call(admin.token, 'GET', path), path);
         }

@@ -1,24 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, userOf } from '../context';
+import { HttpError } from '../validate';
 import { visibleRoom } from './rooms';
+
+// A plain request to a socket address gets a reason like every other refusal, not a bare 404.
+const upgradeRequired = async () => {
+  throw new HttpError(426, 'This address takes a WebSocket connection');
+};
 
 // Clients send nothing on these sockets; anything that arrives is ignored.
 export function registerSocketRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/events', { websocket: true, config: { queryToken: true } }, (socket, req) => {
-    ctx.hub.addEventSocket(userOf(req), socket);
+  app.route({
+    method: 'GET',
+    url: '/events',
+    config: { queryToken: true },
+    handler: upgradeRequired,
+    wsHandler: (socket, req) => {
+      ctx.hub.addEventSocket(userOf(req), socket);
+    },
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/rooms/:id/ws',
-    {
-      websocket: true,
-      config: { queryToken: true },
-      preValidation: async (req) => {
-        visibleRoom(ctx.db, userOf(req), (req.params as { id: string }).id);
-      },
+  app.route<{ Params: { id: string } }>({
+    method: 'GET',
+    url: '/rooms/:id/ws',
+    config: { queryToken: true },
+    preValidation: async (req) => {
+      visibleRoom(ctx.db, userOf(req), req.params.id);
     },
-    (socket, req) => {
+    handler: upgradeRequired,
+    wsHandler: (socket, req) => {
       ctx.hub.addRoomSocket(req.params.id, userOf(req), socket);
     },
-  );
+  });
 }
