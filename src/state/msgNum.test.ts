@@ -15,6 +15,8 @@ describe('msgNum', () => {
     ['x_msg_9', 0],
     ['msg_msg_9', 0],
     ['9msg_', 9],
+    [`msg_${'9'.repeat(400)}`, 0],
+    [`msg_-${'9'.repeat(400)}`, 0],
   ])('%j → %d', (id, n) => {
     expect(msgNum(id)).toBe(n);
   });
