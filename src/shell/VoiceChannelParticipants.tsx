@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { HeadphoneOff, MicOff, MonitorUp, Video } from 'lucide-react';
 import type { User } from '../api/records';
-import { useServerStore } from '../state/useServerStore';
+import { useServerStore, voiceParticipantsIn } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { useMediaRoomOccupants } from './useMediaRoomOccupants';
@@ -20,7 +20,7 @@ export const VoiceChannelParticipants = memo(function VoiceChannelParticipants({
   usersByName,
   onOpen,
 }: VoiceChannelParticipantsProps) {
-  const records = useServerStore((s) => s.voiceParticipants[roomId]);
+  const records = useServerStore((s) => voiceParticipantsIn(s, roomId));
   const media = useMediaRoomOccupants();
   const occupants = useMemo(() => computeOccupants(roomId, records, media), [roomId, records, media]);
   if (occupants.length === 0) return null;

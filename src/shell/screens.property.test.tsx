@@ -87,6 +87,7 @@ const rawList = (entry: fc.Arbitrary<unknown>) => fc.array(entry, { maxLength: 6
 const storeContents = fc
   .record({
     rooms: rawList(rawRecord),
+    voiceRooms: rawList(rawRecord.map((room) => ({ ...room, type: 'voice', categoryId: 'cat_voice' }))),
     roles: rawList(rawRecord),
     categories: rawList(rawRecord),
     users: rawList(rawUser),
@@ -97,7 +98,7 @@ const storeContents = fc
     user: fc.option(rawUser, { nil: null }),
   })
   .map((raw) => ({
-    rooms: [...fx.rooms(), ...readList(raw.rooms, readRoom)],
+    rooms: [...fx.rooms(), ...readList(raw.rooms, readRoom), ...readList(raw.voiceRooms, readRoom)],
     roles: [...fx.roles(), ...readList(raw.roles, readRole)],
     categories: [...fx.categories(), ...readList(raw.categories, readCategory)],
     users: [...fx.users(), ...readList(raw.users, readUser)],

@@ -149,6 +149,14 @@ function own<T>(map: Record<string, T>, key: string): T | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
+/** Who is in the voice room; reads own entries only, so a room id like "constructor" finds nobody. */
+export function voiceParticipantsIn(
+  s: Pick<ServerFields, 'voiceParticipants'>,
+  roomId: string,
+): VoiceParticipant[] | undefined {
+  return own(s.voiceParticipants, roomId);
+}
+
 function without<T>(map: Record<string, T>, key: string): Record<string, T> {
   const next = { ...map };
   delete next[key];

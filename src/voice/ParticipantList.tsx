@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { User } from '../api/records';
-import { useServerStore } from '../state/useServerStore';
+import { useServerStore, voiceParticipantsIn } from '../state/useServerStore';
 import { Track, useMediaRoom, type MediaParticipant, type MediaPublication } from './mediaRoom';
 import { ParticipantTile } from './ParticipantTile';
 import { useMediaParticipants } from './useMediaParticipants';
@@ -39,7 +39,7 @@ export function ParticipantList() {
 
   const tracks = useMemo(() => videoTracks(participants), [participants]);
   const usersByName = useMemo(() => new Map(users.map((u) => [u.username, u])), [users]);
-  const records = (voiceRoomId && voiceParticipants[voiceRoomId]) || [];
+  const records = (voiceRoomId && voiceParticipantsIn({ voiceParticipants }, voiceRoomId)) || [];
 
   const withVideo = new Set(tracks.map((t) => t.participant.identity));
   const videoCount = participants.filter((p) => withVideo.has(p.identity)).length;
