@@ -12,9 +12,11 @@ import {
   readUser,
   readVoiceParticipant,
 } from '../api/records';
+import { GlobalEventsService, type EventsApi } from '../events/GlobalEventsService';
 import { MessageContent } from '../messages/MessageContent';
 import { useServerStore } from '../state/useServerStore';
 import * as fx from '../test/fixtures';
+import { FakeSocket } from '../events/FakeSocket';
 import { MemberList } from './MemberList';
 import { RoomList } from './RoomList';
 import { renderAt, seedServer } from './shellTestUtils';
@@ -222,6 +224,72 @@ describe('screens drawn from arbitrary server records', () => {
         });
       }),
       { numRuns: 30 },
+    );
+  });
+
+  const EVENTS = [
+    'room_created',
+    'room_updated',
+    'rooms_reordered',
+    'role_created',
+    'role_updated',
+    'roles_reordered',
+    'category_created',
+    'category_updated',
+    'categories_reordered',
+    'voice_participant_joined',
+    'voice_track_status_changed',
+    'conversation_created',
+    'conversation_members_added',
+    'new_message',
+    'user_updated',
+  ];
+  const eventPayload = fc
+    .tuple(rawRecord, fc.array(ID, { maxLength: 4 }), rawList(rawUser))
+    .map(([record, ids, members]) => ({
+      ...record,
+      roomId: record.id,
+      identity: record.id,
+      msgId: 'msg_9',
+      mentions: ['user_alice'],
+      roomIds: ids,
+      roleIds: ids,
+      categoryIds: ids,
+      room: { ...record, type: 'dm', categoryId: 'cat_dm' },
+      members: [fx.alice(), ...members],
+    }));
+
+  it('the channel and member lists draw whatever state a run of events leaves', () => {
+    const never = () => new Promise<never>(() => {});
+    const api = new Proxy({}, { get: () => never }) as EventsApi;
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ type: fc.constantFrom(...EVENTS), payload: eventPayload }), { maxLength: 6 }),
+        (events) => {
+          seedServer();
+          resetUIStore();
+          const service = new GlobalEventsService({ connectEventsWS: () => new FakeSocket() }, api);
+          service.connect();
+          try {
+            for (const { type, payload } of events) service.dispatch(type, payload);
+          } finally {
+            service.destroy();
+          }
+          renderSafely(() => {
+            renderAt(
+              <RoomList
+                currentRoomId="room_general"
+                onChoose={vi.fn()}
+                onLeaveVoice={vi.fn()}
+                onOpenCategorySettings={vi.fn()}
+                api={undefined}
+              />,
+            );
+            render(<MemberList api={undefined} currentUserId="user_alice" />);
+          });
+        },
+      ),
+      { numRuns: 25 },
     );
   });
 });
