@@ -21,6 +21,7 @@ import { useSwipeDrawer } from './useSwipeDrawer';
 import { useIsStandalone } from './useIsStandalone';
 import { useUIStore } from './useUIStore';
 import { UserPanel } from './UserPanel';
+import uiStyles from '../ui/ui.module.css';
 import styles from './AppShell.module.css';
 
 export const LEFT_DRAWER_WIDTH = 320;
@@ -182,7 +183,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
           <div className={styles.topBar}>
             <button
               type="button"
-              className={styles.iconButton}
+              className={uiStyles.iconButton}
               aria-label="Open sidebar"
               onClick={() => useUIStore.getState().toggleSidebar()}
             >

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Menu, Users } from 'lucide-react';
 import { useUIStore } from '../shell/useUIStore';
+import uiStyles from './ui.module.css';
 import styles from './RoomHeader.module.css';
 
 export interface RoomHeaderProps {
@@ -17,7 +18,12 @@ export function RoomHeader({ children, showMembersToggle = false, style }: RoomH
   return (
     <div className={styles.header} style={style}>
       {isMobile && (
-        <button type="button" className={styles.iconButton} aria-label="Open sidebar" onClick={toggleSidebar}>
+        <button
+          type="button"
+          className={uiStyles.iconButton}
+          aria-label="Open sidebar"
+          onClick={toggleSidebar}
+        >
           <Menu size={20} />
         </button>
       )}
@@ -25,7 +31,7 @@ export function RoomHeader({ children, showMembersToggle = false, style }: RoomH
       {showMembersToggle && !membersWide && (
         <button
           type="button"
-          className={styles.iconButton}
+          className={uiStyles.iconButton}
           aria-label="Toggle members"
           onClick={toggleMembers}
         >
