@@ -17,6 +17,7 @@ export const IPC = {
   tokenSet: 'yaprel:token-set',
   tokenRemove: 'yaprel:token-remove',
   tokenStatus: 'yaprel:token-status',
+  powerResume: 'yaprel:power-resume',
 } as const;
 
 export type IpcChannel = (typeof IPC)[keyof typeof IPC];
@@ -67,4 +68,6 @@ export interface YaprelBridge {
   /** The chosen source id, or null to cancel. */
   selectScreenShareSource(id: string | null): void;
   secureTokens: SecureTokens;
+  /** Fires when the machine wakes from sleep; hosts that cannot tell leave it out. */
+  onPowerResume?(listener: () => void): Unsubscribe;
 }

@@ -1,3 +1,5 @@
+import { subscribeWake } from '../platform/wakeSignals';
+
 // Written so that both the browser's WebSocket and the `ws` package's fit: their handler
 // parameter types differ, so handlers are compared bivariantly (the trick the React types use).
 type SocketHandler<E> = { bivarianceHack(event: E): unknown }['bivarianceHack'];
@@ -17,6 +19,25 @@ export const SOCKET_OPEN = 1;
 
 export const DEFAULT_INITIAL_BACKOFF_MS = 1000;
 export const DEFAULT_MAX_BACKOFF_MS = 30000;
+/** Once a heartbeat was seen on a socket, this long without any frame means it is dead. */
+export const HEARTBEAT_SILENCE_MS = 60_000;
+/** Frames larger than this are dropped unread: no event of ours comes near it. */
+export const MAX_FRAME_CHARS = 1_000_000;
+
+/**
+ * Where a reconnecting socket stands: `open`, `connecting` (an attempt is under way) or
+ * `waiting` (the next attempt is due at `nextAttemptAt`). `downSince` is when the last open socket
+ * went away (or when the first attempt began), null while open.
+ */
+export interface SocketStatus {
+  state: 'open' | 'connecting' | 'waiting';
+  nextAttemptAt: number | null;
+  downSince: number | null;
+}
+
+function isHeartbeat(data: unknown): boolean {
+  return typeof data === 'string' && data.length < 64 && /^\s*\{\s*"type"\s*:\s*"heartbeat"/.test(data);
+}
 
 export interface ReconnectingWebSocketOptions {
   /** Makes a new socket that is still opening; called for every attempt. */
@@ -25,6 +46,8 @@ export interface ReconnectingWebSocketOptions {
   onMessage: (data: unknown) => void;
   /** Called every time a socket opens, the first time included. */
   onOpen?: () => void;
+  /** Called whenever the status changes. */
+  onStatus?: (status: SocketStatus) => void;
   initialBackoffMs?: number;
   maxBackoffMs?: number;
 }
@@ -41,22 +64,68 @@ export class ReconnectingWebSocket {
   private socket: SocketLike | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
+  private status: SocketStatus = { state: 'connecting', nextAttemptAt: null, downSince: Date.now() };
+  private heartbeatSeen = false;
+  private silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unsubscribeWake: () => void;
 
   constructor(options: ReconnectingWebSocketOptions) {
     this.options = options;
     this.initialBackoffMs = options.initialBackoffMs ?? DEFAULT_INITIAL_BACKOFF_MS;
     this.maxBackoffMs = options.maxBackoffMs ?? DEFAULT_MAX_BACKOFF_MS;
     this.backoffMs = this.initialBackoffMs;
+    this.unsubscribeWake = subscribeWake(() => this.reconnectNow());
+    this.connect();
+  }
+
+  getStatus(): SocketStatus {
+    return this.status;
+  }
+
+  /**
+   * Tries again at once, skipping the back-off: for "Retry now", and when the platform says the
+   * network or the machine is back. An open socket is left alone.
+   */
+  retryNow(): void {
+    if (this.destroyed || this.status.state !== 'waiting') return;
+    if (this.reconnectTimer !== null) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    this.backoffMs = this.initialBackoffMs;
+    this.connect();
+  }
+
+  /**
+   * Drops the current socket and opens a new one at once, for when the link may have died
+   * without a close (the machine slept, the network changed).
+   */
+  reconnectNow(): void {
+    if (this.destroyed) return;
+    if (this.status.state === 'waiting') {
+      this.retryNow();
+      return;
+    }
+    if (this.status.state !== 'open') return;
+    this.dropSocket();
+    this.backoffMs = this.initialBackoffMs;
+    this.setStatus({ state: 'connecting', nextAttemptAt: null, downSince: Date.now() });
     this.connect();
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.unsubscribeWake();
     if (this.reconnectTimer !== null) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
     }
+    this.dropSocket();
+  }
+
+  private dropSocket(): void {
+    this.clearSilenceTimer();
     const socket = this.socket;
     this.socket = null;
     if (!socket) return;
@@ -73,8 +142,38 @@ export class ReconnectingWebSocket {
     }
   }
 
+  private setStatus(status: SocketStatus): void {
+    this.status = status;
+    try {
+      this.options.onStatus?.(status);
+    } catch {
+      // A listener's failure is not the connection's.
+    }
+  }
+
+  private clearSilenceTimer(): void {
+    if (this.silenceTimer !== null) {
+      clearTimeout(this.silenceTimer);
+      this.silenceTimer = null;
+    }
+  }
+
+  /** Re-arms the dead-socket timer; only servers that send heartbeats are held to it. */
+  private armSilenceTimer(socket: SocketLike): void {
+    this.clearSilenceTimer();
+    if (!this.heartbeatSeen) return;
+    this.silenceTimer = setTimeout(() => {
+      this.silenceTimer = null;
+      if (this.destroyed || this.socket !== socket) return;
+      this.reconnectNow();
+    }, HEARTBEAT_SILENCE_MS);
+  }
+
   private connect(): void {
     if (this.destroyed) return;
+    if (this.status.state !== 'connecting') {
+      this.setStatus({ state: 'connecting', nextAttemptAt: null, downSince: this.status.downSince ?? Date.now() });
+    }
     let socket: SocketLike;
     try {
       socket = this.options.createSocket();
@@ -92,6 +191,8 @@ export class ReconnectingWebSocket {
       }
       if (this.socket !== socket) return;
       this.backoffMs = this.initialBackoffMs;
+      this.heartbeatSeen = false;
+      this.setStatus({ state: 'open', nextAttemptAt: null, downSince: null });
       try {
         this.options.onOpen?.();
       } catch {
@@ -100,14 +201,23 @@ export class ReconnectingWebSocket {
     };
     socket.onmessage = (event) => {
       if (this.destroyed || this.socket !== socket) return;
+      const data = event.data;
+      if (isHeartbeat(data)) {
+        this.heartbeatSeen = true;
+        this.armSilenceTimer(socket);
+        return;
+      }
+      this.armSilenceTimer(socket);
+      if (typeof data === 'string' && data.length > MAX_FRAME_CHARS) return;
       try {
-        this.options.onMessage(event.data);
+        this.options.onMessage(data);
       } catch {
         // Same as above: one bad frame is dropped, the socket stays up.
       }
     };
     socket.onclose = () => {
       if (this.destroyed || this.socket !== socket) return;
+      this.clearSilenceTimer();
       this.socket = null;
       this.scheduleReconnect();
     };
@@ -120,6 +230,11 @@ export class ReconnectingWebSocket {
     if (this.destroyed || this.reconnectTimer !== null) return;
     const delay = this.backoffMs;
     this.backoffMs = Math.min(delay * 2, this.maxBackoffMs);
+    this.setStatus({
+      state: 'waiting',
+      nextAttemptAt: Date.now() + delay,
+      downSince: this.status.downSince ?? Date.now(),
+    });
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
