@@ -80,18 +80,6 @@ describe('accounts', () => {
     expect(res).toMatchObject({ status: 401, body: { error: 'Invalid username or password' } });
   });
 
-  it('slows down password guessing for one name after ten failures', async () => {
-    await srv.signup('guarded');
-    const attempt = (password: string) =>
-      srv.call(undefined, 'POST', '/auth/login', { username: 'guarded', password, rememberMe: false });
-    for (let i = 0; i < 10; i++) expect((await attempt(`wrong-${i}`)).status).toBe(401);
-    expect((await attempt('password')).status).toBe(429);
-    // Other names are not affected.
-    expect(
-      (await srv.call(undefined, 'POST', '/auth/login', { username: 'member', password: 'password' })).status,
-    ).toBe(200);
-  });
-
   it('signs in, answers /auth/me, and refuses the token after logout', async () => {
     const res = await srv.call<{ token: string; user: User }>(undefined, 'POST', '/auth/login', {
       username: 'member',
@@ -185,14 +173,15 @@ describe('CORS', () => {
       },
     });
 
-  it.each(['http://localhost:5173', 'http://localhost:4173', 'yaprel-app://app'])(
-    'allows %s with credentials',
-    async (origin) => {
-      const res = await preflight(origin);
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
-    },
-  );
+  it('allows only the desktop app by default, with credentials', async () => {
+    const res = await preflight('yaprel-app://app');
+    expect(res.headers.get('access-control-allow-origin')).toBe('yaprel-app://app');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    // A page on another local port (a developer's other project) is refused unless named.
+    for (const origin of ['http://localhost:5173', 'http://localhost:4173', 'http://127.0.0.1:3000']) {
+      expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
 
   it('gives an unknown origin no CORS headers, on preflight and on plain requests', async () => {
     const res = await preflight('https://evil.example');

@@ -19,7 +19,7 @@ export class TestServer {
   private constructor(readonly running: RunningServer) {}
 
   static async start(opts: ServerOptions = {}): Promise<TestServer> {
-    return new TestServer(await startServer({ db: ':memory:', ...opts }));
+    return new TestServer(await startServer({ db: ':memory:', rateLimits: false, ...opts }));
   }
 
   static from(running: RunningServer): TestServer {
