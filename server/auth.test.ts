@@ -56,6 +56,30 @@ describe('accounts', () => {
     if (error) expect(res.body.error).toBe(error);
   });
 
+  it.each([
+    ['a space', 'two words'],
+    ['a dash', 'dash-name'],
+    ['a dot', 'a.b'],
+    ['an at sign', '@alice'],
+    ['an accented letter', 'Jos\u00e9'],
+    ['an emoji', 'party\u{1f389}'],
+    ['a zero-width space', 'ali\u200bce'],
+    ['a soft hyphen', 'ali\u00adce'],
+    ['a bidi override', 'ali\u202ece'],
+    ['a control character', 'ali\u0007ce'],
+  ])('refuses a name with %s, saying which characters are allowed', async (_case, username) => {
+    const res = await srv.call<{ error: string }>(undefined, 'POST', '/auth/signup', {
+      username,
+      password: 'secret1',
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/A-Z.*a-z.*0-9.*"_"/);
+  });
+
+  it.each(['_', 'A_b_9', 'x'.repeat(32)])('accepts the name %s', async (username) => {
+    expect((await srv.signup(username)).user.username).toBe(username);
+  });
+
   it('refuses malformed JSON with a reason', async () => {
     const res = await srv.call<{ error: string }>(undefined, 'POST', '/auth/login', '{"username":');
     expect(res).toMatchObject({ status: 400, body: { error: expect.any(String) } });

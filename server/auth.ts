@@ -81,6 +81,8 @@ export interface TokenSession {
   userId: string;
   sessionId: string;
   tokenHash: string;
+  /** epoch milliseconds at which the token stops being good */
+  expiresAt: number;
 }
 
 /** The session of a token that exists and has not expired. */
@@ -88,9 +90,11 @@ export function sessionOfToken(db: Db, token: string): TokenSession | undefined 
   if (!token) return undefined;
   const tokenHash = secretHash(token);
   const row = db
-    .prepare('SELECT user_id, session_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash, Date.now()) as { user_id: string; session_id: string } | undefined;
-  return row ? { userId: row.user_id, sessionId: row.session_id, tokenHash } : undefined;
+    .prepare('SELECT user_id, session_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?')
+    .get(tokenHash, Date.now()) as { user_id: string; session_id: string; expires_at: number } | undefined;
+  return row
+    ? { userId: row.user_id, sessionId: row.session_id, tokenHash, expiresAt: row.expires_at }
+    : undefined;
 }
 
 /** Whether the token behind an open socket is still good (not revoked, not expired). */

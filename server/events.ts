@@ -4,7 +4,12 @@ import type { WebSocket } from 'ws';
 export interface SocketSession {
   sessionId: string;
   tokenHash: string;
+  /** epoch milliseconds at which the token runs out */
+  expiresAt: number;
 }
+
+// Timers cannot wait longer than this; sockets of tokens that last longer are caught by the heartbeat.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 interface RoomClient {
   socket: WebSocket;
@@ -27,10 +32,23 @@ export class EventHub {
 
   private watch(socket: WebSocket, session: SocketSession | undefined): void {
     this.alive.set(socket, true);
-    if (session) this.sessions.set(socket, session);
+    let expiry: NodeJS.Timeout | undefined;
+    if (session) {
+      this.sessions.set(socket, session);
+      // The socket ends the moment its token runs out, not at the next heartbeat.
+      const left = session.expiresAt - Date.now();
+      if (left <= 0) signOut(socket);
+      else if (left < LONGEST_TIMER_MS) {
+        expiry = setTimeout(() => signOut(socket), left);
+        expiry.unref();
+      }
+    }
     socket.on('error', () => socket.terminate());
     socket.on('pong', () => this.alive.set(socket, true));
-    socket.on('close', () => this.sessions.delete(socket));
+    socket.on('close', () => {
+      clearTimeout(expiry);
+      this.sessions.delete(socket);
+    });
   }
 
   addEventSocket(userId: string, socket: WebSocket, session?: SocketSession): void {
