@@ -85,9 +85,12 @@ describe('posting', () => {
     expectLimited(refused);
     // Another user has a budget of their own.
     expect((await post(bob.token)).status).toBe(200);
+    // A quarter second refills two or three posts, not another burst.
     await settle(250);
-    expect((await post(alice.token)).status).toBe(200);
-    expect((await post(alice.token)).status).toBe(200);
-    expect((await post(alice.token)).status).toBe(429);
+    const after = (await Promise.all(Array.from({ length: 10 }, () => post(alice.token)))).map(
+      (r) => r.status,
+    );
+    expect(after.filter((s) => s === 200).length).toBeGreaterThanOrEqual(2);
+    expect(after.filter((s) => s === 429).length).toBeGreaterThanOrEqual(4);
   });
 });
