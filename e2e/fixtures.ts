@@ -80,6 +80,8 @@ async function launchChat(origin: string, options: ChatOptions = {}): Promise<Ch
       port,
       host: '127.0.0.1',
       allowedOrigins: [origin],
+      // Tests sign up many accounts and seed many messages from one address.
+      rateLimits: false,
       ...(options.seed ? { seed: options.seed } : {}),
     });
   let running = await start(0);

@@ -3,9 +3,10 @@ import cors from '@fastify/cors';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import { bearerToken, userIdForToken } from './auth';
+import { bearerToken, sessionOfToken } from './auth';
 import type { ServerContext } from './context';
 import { nowIso } from './db';
+import { registerRateLimits } from './rateLimits';
 import { HttpError } from './validate';
 import { registerAuthRoutes } from './routes/auth';
 import { registerUserRoutes } from './routes/users';
@@ -62,6 +63,7 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: AVATAR_LIMIT, files: 1, fields: 5, parts: 6 } });
   await app.register(websocket, { options: { maxPayload: 4096 } });
+  await registerRateLimits(app, ctx.rateLimits);
 
   const lastSeenWrite = new Map<string, number>();
   const touch = (userId: string) => {
@@ -72,8 +74,10 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
   };
   app.decorate('touchUser', touch);
 
+  // Whether a request needs a token is a property of the route it matched, never of how its
+  // address was spelled: only routes marked public are reachable without one, and an address that
+  // matches no route needs a token too, so a 404 tells an outsider nothing.
   app.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!req.url.startsWith('/api/')) return;
     const config = req.routeOptions.config;
     if (config.public) return;
     let token = bearerToken(req.headers.authorization);
@@ -81,14 +85,16 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
       const q = (req.query as Record<string, unknown> | undefined)?.token;
       if (typeof q === 'string') token = q;
     }
-    const userId = userIdForToken(ctx.db, token);
-    if (!userId) throw new HttpError(401, 'Invalid or expired token');
-    req.userId = userId;
-    touch(userId);
+    const session = sessionOfToken(ctx.db, token);
+    if (!session) throw new HttpError(401, 'Invalid or expired token');
+    req.userId = session.userId;
+    req.authSession = session;
+    touch(session.userId);
   });
 
   app.setErrorHandler((err, _req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.status).send({ error: err.message });
+    if (err instanceof HttpError)
+      return reply.status(err.status).headers(err.headers).send({ error: err.message });
     const status = (err as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       const message = err instanceof Error ? err.message : 'Bad request';

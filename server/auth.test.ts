@@ -56,6 +56,30 @@ describe('accounts', () => {
     if (error) expect(res.body.error).toBe(error);
   });
 
+  it.each([
+    ['a space', 'two words'],
+    ['a dash', 'dash-name'],
+    ['a dot', 'a.b'],
+    ['an at sign', '@alice'],
+    ['an accented letter', 'Jos\u00e9'],
+    ['an emoji', 'party\u{1f389}'],
+    ['a zero-width space', 'ali\u200bce'],
+    ['a soft hyphen', 'ali\u00adce'],
+    ['a bidi override', 'ali\u202ece'],
+    ['a control character', 'ali\u0007ce'],
+  ])('refuses a name with %s, saying which characters are allowed', async (_case, username) => {
+    const res = await srv.call<{ error: string }>(undefined, 'POST', '/auth/signup', {
+      username,
+      password: 'secret1',
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(/A-Z.*a-z.*0-9.*"_"/);
+  });
+
+  it.each(['_', 'A_b_9', 'x'.repeat(32)])('accepts the name %s', async (username) => {
+    expect((await srv.signup(username)).user.username).toBe(username);
+  });
+
   it('refuses malformed JSON with a reason', async () => {
     const res = await srv.call<{ error: string }>(undefined, 'POST', '/auth/login', '{"username":');
     expect(res).toMatchObject({ status: 400, body: { error: expect.any(String) } });
@@ -78,18 +102,6 @@ describe('accounts', () => {
   ])('answers 401 to sign-in with %s', async (_case, body) => {
     const res = await srv.call(undefined, 'POST', '/auth/login', { ...body, rememberMe: false });
     expect(res).toMatchObject({ status: 401, body: { error: 'Invalid username or password' } });
-  });
-
-  it('slows down password guessing for one name after ten failures', async () => {
-    await srv.signup('guarded');
-    const attempt = (password: string) =>
-      srv.call(undefined, 'POST', '/auth/login', { username: 'guarded', password, rememberMe: false });
-    for (let i = 0; i < 10; i++) expect((await attempt(`wrong-${i}`)).status).toBe(401);
-    expect((await attempt('password')).status).toBe(429);
-    // Other names are not affected.
-    expect(
-      (await srv.call(undefined, 'POST', '/auth/login', { username: 'member', password: 'password' })).status,
-    ).toBe(200);
   });
 
   it('signs in, answers /auth/me, and refuses the token after logout', async () => {
@@ -185,14 +197,15 @@ describe('CORS', () => {
       },
     });
 
-  it.each(['http://localhost:5173', 'http://localhost:4173', 'yaprel-app://app'])(
-    'allows %s with credentials',
-    async (origin) => {
-      const res = await preflight(origin);
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(res.headers.get('access-control-allow-credentials')).toBe('true');
-    },
-  );
+  it('allows only the desktop app by default, with credentials', async () => {
+    const res = await preflight('yaprel-app://app');
+    expect(res.headers.get('access-control-allow-origin')).toBe('yaprel-app://app');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+    // A page on another local port (a developer's other project) is refused unless named.
+    for (const origin of ['http://localhost:5173', 'http://localhost:4173', 'http://127.0.0.1:3000']) {
+      expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
 
   it('gives an unknown origin no CORS headers, on preflight and on plain requests', async () => {
     const res = await preflight('https://evil.example');

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { SessionLifetimes, TokenSession } from './auth';
 import type { Db } from './db';
 import type { EventHub } from './events';
 import type { PreviewService } from './preview';
@@ -26,9 +27,16 @@ export interface ServerOptions {
   serverName?: string;
   /** how long a user without an event socket stays in voice (tests shorten it) */
   voiceGraceMs?: number;
+  /** how often every socket gets a heartbeat frame and has its token checked (tests shorten it) */
+  heartbeatMs?: number;
+  /** how long tokens and session cookies last (tests shorten it) */
+  sessionLifetimes?: Partial<SessionLifetimes>;
+  /** false turns off the limits on sign-in, sign-up and posting (tests and seeding scripts only) */
+  rateLimits?: boolean;
 }
 
-export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:5173', 'http://localhost:4173', 'yaprel-app://app'];
+/** The desktop app's page; development and test pages are allowed only when named. */
+export const DEFAULT_ALLOWED_ORIGINS = ['yaprel-app://app'];
 
 export interface ServerContext {
   db: Db;
@@ -40,11 +48,15 @@ export interface ServerContext {
   livekitKey: string;
   livekitSecret: string;
   livekitUrl?: string;
+  lifetimes: SessionLifetimes;
+  rateLimits: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     userId?: string;
+    /** the session and token the request was authenticated with */
+    authSession?: TokenSession;
   }
 }
 

@@ -108,6 +108,18 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, target_username)
   );
   `,
+  // Bearer tokens get a lifetime, and sessions remember whether their owner asked to be remembered,
+  // so the cookie exchange can renew both for the right span.
+  `
+  ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET expires_at =
+    COALESCE((SELECT cookie_expires_at FROM sessions WHERE sessions.id = tokens.session_id), 0);
+  ALTER TABLE sessions ADD COLUMN remember INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET remember = 1
+    WHERE cookie_expires_at > CAST(strftime('%s', created_at) AS INTEGER) * 1000 + 2 * 86400000;
+  CREATE INDEX tokens_session ON tokens(session_id);
+  CREATE INDEX user_roles_role ON user_roles(role_id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -110,6 +110,9 @@ describe('link previews by default', () => {
     ['the metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
     ['a private address', () => 'http://10.1.2.3/'],
     ['a mapped IPv6 loopback', () => 'http://[::ffff:127.0.0.1]/'],
+    ['a NAT64 form of loopback', () => 'http://[64:ff9b::7f00:1]/'],
+    ['a 6to4 form of a private address', () => 'http://[2002:a01:203::1]/'],
+    ['a site-local IPv6 address', () => 'http://[fec0::1]/'],
   ])('refuses %s without fetching it', async (_case, url) => {
     const srv = await TestServer.start();
     try {
@@ -159,6 +162,7 @@ describe('link previews by default', () => {
 
 describe('isPrivateAddress', () => {
   it.each([
+    // IPv4
     ['127.0.0.1', true],
     ['10.0.0.8', true],
     ['172.16.5.4', true],
@@ -168,15 +172,48 @@ describe('isPrivateAddress', () => {
     ['100.64.0.1', true],
     ['0.0.0.0', true],
     ['224.0.0.1', true],
+    ['255.255.255.255', true],
+    ['240.0.0.1', true],
+    ['192.0.2.10', true],
+    ['198.18.0.1', true],
     ['8.8.8.8', false],
+    ['1.1.1.1', false],
+    // IPv6
     ['::1', true],
     ['::', true],
     ['fe80::1', true],
+    ['fe80::1%eth0', true],
     ['fd00:ec2::254', true],
+    ['fc00::1', true],
+    ['fec0::1', true],
+    ['ff02::1', true],
+    ['2001:db8::1', true],
+    ['100::1', true],
+    ['4000::1', true],
+    ['2606:4700::1111', false],
+    ['2a00:1450:4001:80b::200e', false],
+    // IPv4 inside IPv6: mapped, compatible and translated forms are refused whatever they hold
     ['::ffff:10.0.0.1', true],
     ['::ffff:7f00:1', true],
-    ['2606:4700::1111', false],
+    ['::ffff:8.8.8.8', true],
+    ['::127.0.0.1', true],
+    ['::8.8.8.8', true],
+    ['::ffff:0:127.0.0.1', true],
+    ['::ffff:0:808:808', true],
+    // NAT64, 6to4 and Teredo are refused when the IPv4 address they lead to is
+    ['64:ff9b::127.0.0.1', true],
+    ['64:ff9b::a9fe:a9fe', true],
+    ['64:ff9b::8.8.8.8', false],
+    ['64:ff9b:1::808:808', true],
+    ['2002:7f00:1::1', true],
+    ['2002:c0a8:101::1', true],
+    ['2002:808:808::1', false],
+    // Teredo server 65.54.227.120; client 127.0.0.1 (inverted: 80ff:fffe) and 8.8.8.8 (f7f7:f7f7)
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', true],
+    ['2001:0:4136:e378:8000:63bf:f7f7:f7f7', false],
+    ['2001:0:a00:1:8000:63bf:f7f7:f7f7', true],
     ['not-an-address', true],
+    ['127.1', true],
   ])('%s → %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });

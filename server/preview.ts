@@ -1,55 +1,55 @@
 import { lookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import { Parser } from 'htmlparser2';
 import type { LinkPreviewData } from '../src/api/records';
 import { HttpError } from './validate';
 
-const BLOCKED = new BlockList();
-for (const [net, bits] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 3],
-] as const) {
-  BLOCKED.addSubnet(net, bits, 'ipv4');
-}
-for (const [net, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-  ['2001:db8::', 32],
-] as const) {
-  BLOCKED.addSubnet(net, bits, 'ipv6');
+// Ranges whose addresses carry an IPv4 address inside; a public one is as good as that address.
+const TUNNEL_RANGES = new Set(['rfc6052', '6to4', 'teredo']);
+
+const IPV4_COMPATIBLE = ipaddr.parseCIDR('::/96') as [ipaddr.IPv6, number];
+const NAT64_WELL_KNOWN = ipaddr.parseCIDR('64:ff9b::/96') as [ipaddr.IPv6, number];
+const GLOBAL_UNICAST = ipaddr.parseCIDR('2000::/3') as [ipaddr.IPv6, number];
+
+function ipv4At(parts: number[], index: number): ipaddr.IPv4 {
+  const hi = parts[index]!;
+  const lo = parts[index + 1]!;
+  return new ipaddr.IPv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
 }
 
-/** Loopback, private, link-local (cloud metadata among them), multicast and reserved addresses. */
+/** The IPv4 addresses a tunnelled or translated IPv6 address leads to. */
+function embeddedIPv4(ip: ipaddr.IPv6, range: string): ipaddr.IPv4[] {
+  const parts = ip.parts;
+  if (range === '6to4') return [ipv4At(parts, 1)];
+  // Teredo carries its server and, bit-inverted, the client it reaches.
+  if (range === 'teredo') return [ipv4At(parts, 2), ipv4At(parts.map((p) => p ^ 0xffff), 6)];
+  return [ipv4At(parts, 6)];
+}
+
+/**
+ * Whether an address is anything but public unicast: loopback, private, link-local (cloud
+ * metadata among them), carrier-grade NAT, multicast, broadcast, reserved and documentation ranges,
+ * unique-local and site-local IPv6, IPv4-mapped, -compatible and -translated forms, and NAT64, 6to4
+ * or Teredo addresses that lead to such an IPv4 address. Anything that is not an address is refused.
+ */
 export function isPrivateAddress(address: string): boolean {
-  const kind = isIP(address);
-  if (kind === 4) return BLOCKED.check(address, 'ipv4');
-  if (kind !== 6) return true;
-  const lower = address.toLowerCase();
-  const mapped = /^(?:::ffff:|64:ff9b::)(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped) return BLOCKED.check(mapped[1]!, 'ipv4');
-  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (hexMapped) {
-    const hi = parseInt(hexMapped[1]!, 16);
-    const lo = parseInt(hexMapped[2]!, 16);
-    return BLOCKED.check(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`, 'ipv4');
+  if (isIP(address) === 0 || !ipaddr.isValid(address)) return true;
+  const ip = ipaddr.parse(address);
+  if (ip.kind() === 'ipv4') return ip.range() !== 'unicast';
+  const v6 = ip as ipaddr.IPv6;
+  const range = v6.range();
+  // The IPv4-compatible block ::/96 is no range of its own; these addresses reach IPv4 hosts.
+  if (range === 'unicast' && v6.match(IPV4_COMPATIBLE)) return true;
+  if (TUNNEL_RANGES.has(range)) {
+    // Local-use NAT64 (64:ff9b:1::/48) leads into a private network by definition.
+    if (range === 'rfc6052' && !v6.match(NAT64_WELL_KNOWN)) return true;
+    return embeddedIPv4(v6, range).some((v4) => v4.range() !== 'unicast');
   }
-  return BLOCKED.check(address, 'ipv6');
+  // Only 2000::/3 is handed out as global unicast.
+  return range !== 'unicast' || !v6.match(GLOBAL_UNICAST);
 }
 
 export interface PreviewOptions {

@@ -37,7 +37,7 @@ function frames(socket: WebSocket) {
 }
 
 beforeAll(async () => {
-  server = await startServer({ db: ':memory:' });
+  server = await startServer({ db: ':memory:', rateLimits: false });
   const a = await signupToServer(`${server.url}//`, 'root', 'password', true, transport);
   const m = await signupToServer(server.url, 'mia', 'password', false, transport);
   admin = createScopedApi(new ServerApiClient(server.url, a.token, transport));

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildApp } from './app';
+import { DEFAULT_LIFETIMES, tokenHashValid } from './auth';
 import { DEFAULT_ALLOWED_ORIGINS, type ServerContext, type ServerOptions } from './context';
 import { nowIso, openDatabase } from './db';
 import { EventHub } from './events';
@@ -22,7 +23,8 @@ export interface RunningServer {
 }
 
 const PRESENCE_INTERVAL_MS = 60_000;
-const HEARTBEAT_MS = 30_000;
+/** How often every socket gets a heartbeat frame; clients take a minute of silence as a dead socket. */
+export const HEARTBEAT_MS = 25_000;
 /** A user whose client vanished without saying so leaves voice once no event socket returns in time. */
 export const VOICE_GRACE_MS = 60_000;
 
@@ -55,6 +57,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     livekitKey: opts.livekitKey ?? 'devkey',
     livekitSecret: opts.livekitSecret ?? 'secret',
     livekitUrl: opts.livekitUrl,
+    lifetimes: { ...DEFAULT_LIFETIMES, ...opts.sessionLifetimes },
+    rateLimits: opts.rateLimits ?? true,
   };
   const app = await buildApp(ctx);
   try {
@@ -76,7 +80,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }, PRESENCE_INTERVAL_MS);
   presence.unref();
   let closed = false;
-  const heartbeat = setInterval(() => ctx.hub.heartbeat(), HEARTBEAT_MS);
+  const heartbeat = setInterval(
+    () => ctx.hub.heartbeat((tokenHash) => tokenHashValid(db, tokenHash)),
+    opts.heartbeatMs ?? HEARTBEAT_MS,
+  );
   heartbeat.unref();
   const graceTimers = new Set<NodeJS.Timeout>();
   ctx.hub.onUserGone = (userId) => {

@@ -19,7 +19,7 @@ export class TestServer {
   private constructor(readonly running: RunningServer) {}
 
   static async start(opts: ServerOptions = {}): Promise<TestServer> {
-    return new TestServer(await startServer({ db: ':memory:', ...opts }));
+    return new TestServer(await startServer({ db: ':memory:', rateLimits: false, ...opts }));
   }
 
   static from(running: RunningServer): TestServer {
@@ -105,8 +105,13 @@ export interface Frame {
 export class Frames {
   readonly received: Frame[] = [];
   private waiters: (() => void)[] = [];
+  /** The close code and reason, once the socket has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
 
   constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code, reason) => resolve({ code, reason: String(reason) })),
+    );
     ws.on('message', (data) => {
       this.received.push(JSON.parse(String(data)) as Frame);
       for (const w of this.waiters.splice(0)) w();

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** extra response headers, such as Retry-After */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

@@ -11,6 +11,7 @@ import {
 import { type ServerContext, userOf } from '../context';
 import { getMeta, newId, nowIso } from '../db';
 import { SYSTEM_AUTHOR, postMessage } from '../posting';
+import { addressKey, tooMany } from '../rateLimits';
 import { getRoomRow, getUser } from '../serialize';
 import { HttpError, objectBody, optionalBoolean, text } from '../validate';
 import { ADMIN_ROLE_ID, EVERYONE_ROLE_ID, serverSettings } from '../setup';
@@ -40,9 +41,15 @@ interface Credentials {
   rememberMe: boolean;
 }
 
-function readCredentials(body: unknown): Credentials {
+// Mentions are "@" and a run of these characters, so every name can be mentioned, and no invisible
+// or look-alike character lets one user pass for another.
+const USERNAME_RE = /^[A-Za-z0-9_]{1,32}$/;
+const USERNAME_RULE = 'username must be 1 to 32 characters: letters A-Z and a-z, digits 0-9 and "_"';
+
+function readCredentials(body: unknown, newName = false): Credentials {
   const fields = objectBody(body);
   const username = text(fields, 'username', { trim: true, min: 1, max: 32 });
+  if (newName && !USERNAME_RE.test(username)) throw new HttpError(400, USERNAME_RULE);
   if (/\p{Cc}/u.test(username)) throw new HttpError(400, 'username contains control characters');
   const password = text(fields, 'password', { min: 6, max: 256 });
   return { username, password, rememberMe: optionalBoolean(fields, 'rememberMe') ?? false };
@@ -55,7 +62,7 @@ function signIn(
   userId: string,
   remember: boolean,
 ) {
-  const session = createSession(ctx.db, userId, remember);
+  const session = createSession(ctx.db, userId, remember, ctx.lifetimes);
   const maxAge = remember ? Math.floor((session.cookieExpiresAt - Date.now()) / 1000) : undefined;
   reply.setCookie(SESSION_COOKIE, session.cookie, cookieOptions(req, maxAge));
   return { token: session.token, user: getUser(ctx.db, userId) };
@@ -64,35 +71,20 @@ function signIn(
 // A name the server's own messages use, so nobody can pose as the server.
 const RESERVED_NAMES = new Set([SYSTEM_AUTHOR.username.toLowerCase()]);
 const DUMMY_SALT = 'no-such-user';
-const MAX_FAILURES = 10;
+// Failed sign-ins: ten for one name from one address, and fifty from one address over all names,
+// each refilling over 15 minutes. Successful sign-ins give their slot back.
+const NAME_FAILURES = 10;
+const ADDRESS_FAILURES = 50;
 const FAILURE_WINDOW_MS = 15 * 60_000;
-
-/** Counts failed sign-ins per address and name, so passwords cannot be guessed at full speed. */
-class SignInThrottle {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-
-  blocked(key: string): boolean {
-    const entry = this.failures.get(key);
-    if (!entry) return false;
-    if (entry.since < Date.now() - FAILURE_WINDOW_MS) {
-      this.failures.delete(key);
-      return false;
-    }
-    return entry.count >= MAX_FAILURES;
-  }
-
-  fail(key: string): void {
-    if (this.failures.size > 10_000) this.failures.clear();
-    const entry = this.failures.get(key);
-    if (entry && entry.since >= Date.now() - FAILURE_WINDOW_MS) entry.count++;
-    else this.failures.set(key, { count: 1, since: Date.now() });
-  }
-
-  succeed(key: string): void {
-    this.failures.delete(key);
-  }
-}
+// Sign-ups: five per address, refilling over an hour.
+const SIGNUPS = 5;
+const SIGNUP_WINDOW_MS = 3600_000;
 const DUMMY_HASH = '00'.repeat(64);
+
+function tooManySignIns(ttlMs: number): HttpError {
+  const limited = tooMany(ttlMs);
+  return new HttpError(429, 'Too many failed sign-ins; try again later', limited.headers);
+}
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -101,39 +93,66 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     name: serverSettings(db).serverName,
   }));
 
-  app.post('/auth/signup', { config: { public: true } }, async (req, reply) => {
-    const creds = readCredentials(req.body);
-    const { hash, salt } = await hashPassword(creds.password);
-    const taken = () => new HttpError(409, 'Username already taken');
-    if (RESERVED_NAMES.has(creds.username.toLowerCase())) throw taken();
-    const id = newId('usr');
-    const created = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(creds.username)) return false;
-      const first = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
-      db.prepare(
-        'INSERT INTO users (id, username, password_hash, salt, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, creds.username, hash, salt, nowIso());
-      if (first) db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(id, ADMIN_ROLE_ID);
-      return true;
-    })();
-    if (!created) throw taken();
-    const result = signIn(ctx, req, reply, id, creds.rememberMe);
-    // A new member joins the everyone role; clients refresh their member list on this event, while a
-    // "user_updated" for a user they do not know yet would change nothing for them.
-    ctx.hub.toAll('role_member_added', { roleId: EVERYONE_ROLE_ID, userId: id });
-    const channelId = getMeta(db, 'systemChannelId') ?? '';
-    const channel = channelId ? getRoomRow(db, channelId) : undefined;
-    if (channel && channel.type === 'text') {
-      postMessage(ctx, channel, SYSTEM_AUTHOR, `Welcome to the server, @${creds.username}!`);
-    }
-    return result;
-  });
+  app.post(
+    '/auth/signup',
+    {
+      config: {
+        public: true,
+        rateLimit: { max: SIGNUPS, timeWindow: SIGNUP_WINDOW_MS, keyGenerator: addressKey },
+      },
+    },
+    async (req, reply) => {
+      const creds = readCredentials(req.body, true);
+      const { hash, salt } = await hashPassword(creds.password);
+      const taken = () => new HttpError(409, 'Username already taken');
+      if (RESERVED_NAMES.has(creds.username.toLowerCase())) throw taken();
+      const id = newId('usr');
+      const created = db.transaction(() => {
+        if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(creds.username)) return false;
+        const first = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
+        db.prepare(
+          'INSERT INTO users (id, username, password_hash, salt, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(id, creds.username, hash, salt, nowIso());
+        if (first)
+          db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(id, ADMIN_ROLE_ID);
+        return true;
+      })();
+      if (!created) throw taken();
+      const result = signIn(ctx, req, reply, id, creds.rememberMe);
+      // A new member joins the everyone role; clients refresh their member list on this event, while a
+      // "user_updated" for a user they do not know yet would change nothing for them.
+      ctx.hub.toAll('role_member_added', { roleId: EVERYONE_ROLE_ID, userId: id });
+      const channelId = getMeta(db, 'systemChannelId') ?? '';
+      const channel = channelId ? getRoomRow(db, channelId) : undefined;
+      if (channel && channel.type === 'text') {
+        postMessage(ctx, channel, SYSTEM_AUTHOR, `Welcome to the server, @${creds.username}!`);
+      }
+      return result;
+    },
+  );
 
-  const throttle = new SignInThrottle();
+  const nameOf = (req: FastifyRequest) => readCredentials(req.body).username.toLowerCase();
+  const failuresForName = app.createRateLimit({
+    max: NAME_FAILURES,
+    timeWindow: FAILURE_WINDOW_MS,
+    keyGenerator: (req) => `${addressKey(req)}|${nameOf(req)}`,
+  });
+  const failuresFromAddress = app.createRateLimit({
+    max: ADDRESS_FAILURES,
+    timeWindow: FAILURE_WINDOW_MS,
+    keyGenerator: addressKey,
+  });
   app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
     const creds = readCredentials(req.body);
-    const key = `${req.ip}|${creds.username.toLowerCase()}`;
-    if (throttle.blocked(key)) throw new HttpError(429, 'Too many failed sign-ins; try again later');
+    // Each attempt takes a slot from both limits up front (so parallel guesses cannot slip past)
+    // and gives them back when it succeeds.
+    const byName = await failuresForName(req);
+    if (!byName.isAllowed && byName.isExceeded) throw tooManySignIns(byName.ttl);
+    const byAddress = await failuresFromAddress(req);
+    if (!byAddress.isAllowed && byAddress.isExceeded) {
+      await failuresForName(req, { refund: true });
+      throw tooManySignIns(byAddress.ttl);
+    }
     const row = db
       .prepare('SELECT id, password_hash, salt FROM users WHERE username = ?')
       .get(creds.username) as { id: string; password_hash: string; salt: string } | undefined;
@@ -143,17 +162,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       row?.password_hash ?? DUMMY_HASH,
       row?.salt ?? DUMMY_SALT,
     );
-    if (!row || !ok) {
-      throttle.fail(key);
-      throw new HttpError(401, 'Invalid username or password');
-    }
-    throttle.succeed(key);
+    if (!row || !ok) throw new HttpError(401, 'Invalid username or password');
+    await failuresForName(req, { refund: true });
+    await failuresFromAddress(req, { refund: true });
     return signIn(ctx, req, reply, row.id, creds.rememberMe);
   });
 
   app.post('/auth/logout', async (req, reply) => {
     userOf(req);
-    revokeSessionOfToken(db, bearerToken(req.headers.authorization));
+    const ended = revokeSessionOfToken(db, bearerToken(req.headers.authorization));
+    if (ended) ctx.hub.endSession(ended);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req, undefined));
     return reply.status(204).send();
   });
@@ -170,11 +188,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (origin !== undefined && !ctx.allowedOrigins.has(origin))
       throw new HttpError(403, 'Origin not allowed');
     const cookie = req.cookies[SESSION_COOKIE];
-    const token = cookie ? exchangeCookie(db, cookie) : undefined;
-    if (!token) {
+    const renewed = cookie ? exchangeCookie(db, cookie, ctx.lifetimes) : undefined;
+    if (!renewed) {
       if (cookie) reply.clearCookie(SESSION_COOKIE, cookieOptions(req, undefined));
       throw new HttpError(401, 'No session to exchange');
     }
-    return { token };
+    // A remembered cookie is sent again with its renewed lifetime; a browser-session one keeps
+    // lasting until the browser closes, and its renewed server limit needs no new cookie.
+    if (renewed.remember) {
+      const maxAge = Math.floor((renewed.cookieExpiresAt - Date.now()) / 1000);
+      reply.setCookie(SESSION_COOKIE, cookie!, cookieOptions(req, maxAge));
+    }
+    return { token: renewed.token };
   });
 }

@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type ServerContext, userOf } from '../context';
 import { hasPermission } from '../permissions';
 import { MAX_CONTENT, postMessage } from '../posting';
 import { type MessageRow, getUser, messageRecords, parseMessageId, reactionsOf } from '../serialize';
 import { badRequest, forbidden, notFound, objectBody, text } from '../validate';
+import { addressKey } from '../rateLimits';
 import { visibleRoom } from './rooms';
 
 export const PAGE_SIZE = 50;
+const POST_BURST = 20;
+const POST_REFILL_MS = 2000;
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, hub } = ctx;
@@ -39,7 +42,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.post<{ Params: { id: string } }>('/rooms/:id/messages', async (req) => {
+  // A burst of POST_BURST messages, then POST_BURST per POST_REFILL_MS (ten a second), per user.
+  const postLimit = {
+    rateLimit: {
+      max: POST_BURST,
+      timeWindow: POST_REFILL_MS,
+      keyGenerator: (req: FastifyRequest) => req.userId ?? addressKey(req),
+    },
+  };
+  app.post<{ Params: { id: string } }>('/rooms/:id/messages', { config: postLimit }, async (req) => {
     const userId = userOf(req);
     const room = visibleRoom(db, userId, req.params.id);
     if (room.type === 'voice') throw badRequest('Voice rooms hold no messages');

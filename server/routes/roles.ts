@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type ServerContext, userOf } from '../context';
 import { newId } from '../db';
 import { requirePermission } from '../permissions';
+import { RoleStanding } from '../roleHierarchy';
 import { type RoleRow, getRoleRow, getUser, listRoleRows, roleRecord } from '../serialize';
 import { ADMIN_ROLE_ID } from '../setup';
 import {
@@ -57,21 +58,22 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!row) throw notFound('Role not found');
     return row;
   };
-  const manage = (req: Parameters<typeof userOf>[0]) => {
+  const manage = (req: Parameters<typeof userOf>[0]): RoleStanding => {
     const userId = userOf(req);
     requirePermission(db, userId, 'manageRoles');
-    return userId;
+    return RoleStanding.of(db, userId);
   };
 
   app.get('/roles', async () => listRoleRows(db).map(roleRecord));
 
   app.post('/roles', async (req) => {
-    manage(req);
+    const standing = manage(req);
     const fields = objectBody(req.body);
     const changes = roleChanges(fields);
     if (changes.name === undefined) throw badRequest('name must not be empty');
     const count = listRoleRows(db).length;
     const position = fields.position === undefined ? count : wholeNumber(fields, 'position', 0, 1_000_000);
+    standing.requirePlaceBelow(Math.floor(position));
     const id = newId('role');
     const columns = ['id', 'position', ...Object.keys(changes)];
     db.prepare(`INSERT INTO roles (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
@@ -85,7 +87,7 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.put('/roles/order', async (req) => {
-    manage(req);
+    const standing = manage(req);
     const ids = idList(objectBody(req.body), 'roleIds');
     if (new Set(ids).size !== ids.length) throw badRequest('roleIds lists a role twice');
     for (const id of ids) roleOr404(id);
@@ -94,6 +96,7 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .map((r) => r.id)
       .filter((id) => !ids.includes(id));
     const order = [...ids, ...rest];
+    standing.requireOrderKeepsTop(order);
     const setPosition = db.prepare('UPDATE roles SET position = ? WHERE id = ?');
     db.transaction(() => order.forEach((id, i) => setPosition.run(i, id)))();
     hub.toAll('roles_reordered', { roleIds: order });
@@ -103,8 +106,9 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get<{ Params: { id: string } }>('/roles/:id', async (req) => roleRecord(roleOr404(req.params.id)));
 
   app.patch<{ Params: { id: string } }>('/roles/:id', async (req) => {
-    manage(req);
+    const standing = manage(req);
     const role = roleOr404(req.params.id);
+    standing.requireBelow(role.id);
     const changes = roleChanges(objectBody(req.body));
     const columns = Object.keys(changes);
     if (columns.length > 0) {
@@ -119,8 +123,9 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.delete<{ Params: { id: string } }>('/roles/:id', async (req, reply) => {
-    manage(req);
+    const standing = manage(req);
     const role = roleOr404(req.params.id);
+    standing.requireBelow(role.id);
     if (role.is_system === 1) throw badRequest('System roles cannot be deleted');
     db.prepare('DELETE FROM roles WHERE id = ?').run(role.id);
     hub.toAll('role_deleted', { roleId: role.id });
@@ -141,8 +146,9 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post<{ Params: { id: string } }>('/roles/:id/members', async (req, reply) => {
-    manage(req);
+    const standing = manage(req);
     const role = roleOr404(req.params.id);
+    standing.requireBelow(role.id);
     if (role.is_everyone === 1) throw badRequest('Everybody holds this role already');
     const userId = objectBody(req.body).userId;
     if (typeof userId !== 'string' || !getUser(db, userId)) throw badRequest('Unknown user');
@@ -157,8 +163,9 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.delete<{ Params: { id: string; userId: string } }>('/roles/:id/members/:userId', async (req, reply) => {
-    manage(req);
+    const standing = manage(req);
     const role = roleOr404(req.params.id);
+    standing.requireBelow(role.id);
     const { userId } = req.params;
     if (role.id === ADMIN_ROLE_ID) {
       const others = db

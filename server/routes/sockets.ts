@@ -16,7 +16,7 @@ export function registerSocketRoutes(app: FastifyInstance, ctx: ServerContext): 
     config: { queryToken: true },
     handler: upgradeRequired,
     wsHandler: (socket, req) => {
-      ctx.hub.addEventSocket(userOf(req), socket);
+      ctx.hub.addEventSocket(userOf(req), socket, req.authSession);
     },
   });
 
@@ -29,7 +29,7 @@ export function registerSocketRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
     handler: upgradeRequired,
     wsHandler: (socket, req) => {
-      ctx.hub.addRoomSocket(req.params.id, userOf(req), socket);
+      ctx.hub.addRoomSocket(req.params.id, userOf(req), socket, req.authSession);
     },
   });
 }

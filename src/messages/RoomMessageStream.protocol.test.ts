@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 async function openGeneral(db = ':memory:', port = 0) {
-  server = await startServer({ db, port, host: '127.0.0.1' });
+  server = await startServer({ db, port, host: '127.0.0.1', rateLimits: false });
   const alice = await signup(server.url, 'alice');
   const bob = await signup(server.url, 'bob');
   const general = (await alice.listRooms()).find((r) => r.name === 'general')!;
@@ -75,7 +75,7 @@ describe('room stream against the reference server', () => {
     stream = watch(alice, general.id, reads);
     await until('first page', () => contents(stream!).includes('before'));
     await server!.close();
-    server = await startServer({ db, port, host: '127.0.0.1' });
+    server = await startServer({ db, port, host: '127.0.0.1', rateLimits: false });
     // The first request may meet a keep-alive connection that the old server closed.
     await bob.sendMessage(general.id, 'while away').catch(() => bob.sendMessage(general.id, 'while away'));
     await until('catch-up', () => contents(stream!).at(-1) === 'while away', 20_000);
