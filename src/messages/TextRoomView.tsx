@@ -3,7 +3,7 @@ import { Hash, UserPlus, Users } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Conversation, Message, Room, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
-import { AddMembersModal } from '../admin/AddMembersModal';
+import { AddMembersModal } from '../conversations/AddMembersModal';
 import { UserPopover } from '../shell/UserPopover';
 import { useServerStore } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';

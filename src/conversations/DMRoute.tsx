@@ -1,9 +1,9 @@
 import { useParams } from 'react-router';
-import { useHandleSendMessage } from '../admin/handleSendMessage';
+import { useHandleSendMessage } from './handleSendMessage';
 import { useServerContext } from '../routes/ServerContext';
 import { useServerStore } from '../state/useServerStore';
-import { useHandleChannelClick } from './ChannelRoute';
-import { TextRoomView } from './TextRoomView';
+import { useHandleChannelClick } from '../messages/ChannelRoute';
+import { TextRoomView } from '../messages/TextRoomView';
 
 export function DMRoute() {
   const { conversationId = '' } = useParams();
