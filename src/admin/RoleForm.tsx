@@ -1,6 +1,7 @@
 import type { PermissionFlag, Role, RolePermissions } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
 import { Button } from '../ui/Button';
+import { colourValue } from '../ui/colourValue';
 import { FormError, FormField, TextField } from './FormField';
 import adminStyles from './admin.module.css';
 import styles from './RolesEditor.module.css';
@@ -58,7 +59,7 @@ function Toggle({
 export function RoleForm(props: RoleFormProps) {
   const { role, draft, onChange, error, saving, onSave, onDelete } = props;
   // The colour chooser only takes "#rrggbb"; any other text stays in the text field alone.
-  const shownColor = /^#[0-9a-f]{6}$/i.test(draft.color) ? draft.color : NO_COLOR_SHOWN;
+  const shownColor = colourValue(draft.color) ?? NO_COLOR_SHOWN;
 
   return (
     <div className={adminStyles.form}>

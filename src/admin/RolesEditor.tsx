@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Role, RolePermissions } from '../api/records';
 import { Button } from '../ui/Button';
+import { colourValue } from '../ui/colourValue';
 import { FormError } from './FormField';
 import { RoleForm, type RoleDraft } from './RoleForm';
 import { SettingsHeader } from './SettingsHeader';
@@ -200,8 +201,12 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
                 aria-current={role.id === selectedId}
                 onClick={() => select(role)}
               >
-                {role.color && (
-                  <span className={styles.dot} style={{ background: role.color }} aria-hidden="true" />
+                {colourValue(role.color) && (
+                  <span
+                    className={styles.dot}
+                    style={{ background: colourValue(role.color) }}
+                    aria-hidden="true"
+                  />
                 )}
                 <span className={styles.roleName}>
                   {role.icon ? `${role.icon} ` : ''}
