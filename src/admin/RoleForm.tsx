@@ -35,6 +35,8 @@ export interface RoleFormProps {
   onRemoveMember: (userId: string) => void;
   error: string;
   saving: boolean;
+  /** The last save succeeded a moment ago. */
+  saved?: boolean;
   onSave: () => void;
   onDelete: () => void;
 }
@@ -143,6 +145,9 @@ export function RoleForm(props: RoleFormProps) {
             Delete Role
           </Button>
         )}
+        <span role="status" className={styles.savedNote}>
+          {props.saved ? 'Saved' : ''}
+        </span>
       </div>
     </div>
   );
