@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Category } from '../api/records';
-import { errorReason } from '../api/errorReason';
 import { Button } from '../ui/Button';
 import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { CATEGORY_NAME_MAX } from './channelChoices';
 import { FormError, SaveButton, TextField } from './FormField';
+import { reasonOr } from './reasonOr';
 import { SettingsHeader } from './SettingsHeader';
 import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
@@ -16,11 +16,6 @@ export interface CategorySettingsProps {
   onUpdated: (category: Category) => void;
   onDeleted: () => void;
   onClose: () => void;
-}
-
-function deleteFailureText(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text ? errorReason(new Error(text)) : 'Failed to delete category';
 }
 
 export function CategorySettings({ api, category, onUpdated, onDeleted, onClose }: CategorySettingsProps) {
@@ -55,7 +50,7 @@ export function CategorySettings({ api, category, onUpdated, onDeleted, onClose 
         return api.deleteCategory(category.id);
       },
       () => onDeleted(),
-      deleteFailureText,
+      reasonOr('Failed to delete category'),
     );
   };
 
