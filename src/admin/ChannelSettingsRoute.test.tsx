@@ -43,7 +43,7 @@ beforeEach(() => {
   useServerStore.setState({
     rooms: [generalRoom(), loungeRoom()],
     categories: categories(),
-    permissions: { ...ALL_PERMISSIONS },
+    permissions: { ...ALL_PERMISSIONS, isSuperAdmin: false },
   });
 });
 
@@ -74,7 +74,7 @@ describe('ChannelSettingsRoute', () => {
 
   describe('Danger Zone', () => {
     it('is only there for those who may manage channels', () => {
-      useServerStore.setState({ permissions: { ...NO_PERMISSIONS } });
+      useServerStore.setState({ permissions: { ...NO_PERMISSIONS, isSuperAdmin: false } });
       renderAt('room_general');
       expect(screen.queryByRole('button', { name: 'Delete Channel' })).toBeNull();
     });

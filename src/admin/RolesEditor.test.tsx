@@ -271,7 +271,9 @@ describe('RolesEditor', () => {
       [
         'selecting another role',
         () => screen.getByRole('button', { name: 'Helpers' }),
-        async () => expect(await screen.findByLabelText('Name')).toHaveValue('Helpers'),
+        async () => {
+          expect(await screen.findByLabelText('Name')).toHaveValue('Helpers');
+        },
       ],
       [
         'creating a role',
