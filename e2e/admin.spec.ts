@@ -203,7 +203,10 @@ test("a deleted channel leaves the deleter's view and the other user's list", as
 }) => {
   const bob = await twoUsers(chat.url, app, newUser);
   const { token } = await loginViaApi(chat.url, 'alice');
-  const categories = (await apiRequest(chat.url, token, 'GET', '/categories')) as { id: string; name: string }[];
+  const categories = (await apiRequest(chat.url, token, 'GET', '/categories')) as {
+    id: string;
+    name: string;
+  }[];
   const text = categories.find((c) => c.name === 'Text Channels');
   await apiRequest(chat.url, token, 'POST', '/rooms', { name: 'random', type: 'text', categoryId: text?.id });
   await expect(bob.app.room('random')).toBeVisible();
@@ -260,9 +263,9 @@ test('adding carol to the conversation of alice and dave makes a new group and k
   expect(conversations.map((c) => c.members.map((m) => m.username).sort())).toEqual([
     ['alice', 'carol', 'dave'],
   ]);
-  await expect(
-    apiRequest(chat.url, carol.token, 'GET', `/rooms/${pair.room.id}/messages`),
-  ).rejects.toThrow(/40[34]/);
+  await expect(apiRequest(chat.url, carol.token, 'GET', `/rooms/${pair.room.id}/messages`)).rejects.toThrow(
+    /40[34]/,
+  );
 });
 
 test("a chosen nameplate shows behind the user's row in the other user's member list", async ({

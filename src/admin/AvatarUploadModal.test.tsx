@@ -110,12 +110,7 @@ describe('AvatarUploadModal', () => {
   });
 
   it.each([
-    [
-      'upload',
-      'Upload',
-      new Error('API error 413: {"error":"too big"}'),
-      'too big',
-    ],
+    ['upload', 'Upload', new Error('API error 413: {"error":"too big"}'), 'too big'],
     ['upload', 'Upload', new Error(''), 'Upload failed'],
     ['remove', 'Remove Avatar', new Error('API error 500: oops'), 'API error 500: oops'],
     ['remove', 'Remove Avatar', new Error(''), 'Delete failed'],

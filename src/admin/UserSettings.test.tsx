@@ -41,9 +41,7 @@ describe('UserSettings', () => {
       return props;
     }
     const pressed = () =>
-      screen
-        .getAllByRole('button', { pressed: true })
-        .map((b) => b.getAttribute('aria-label'));
+      screen.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'));
 
     it.each([
       [undefined, 'None'],
@@ -73,7 +71,10 @@ describe('UserSettings', () => {
 
     it("shows the server's reason when saving fails and goes back to the saved choice", async () => {
       const user = userEvent.setup();
-      openWith('', vi.fn(() => Promise.reject(new Error('API error 400: {"error":"bad nameplate"}'))));
+      openWith(
+        '',
+        vi.fn(() => Promise.reject(new Error('API error 400: {"error":"bad nameplate"}'))),
+      );
       await user.click(screen.getByRole('button', { name: 'Nameplate aurora' }));
       expect(await screen.findByRole('alert')).toHaveTextContent('bad nameplate');
       expect(pressed()).toEqual(['None']);

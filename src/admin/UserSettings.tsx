@@ -18,7 +18,13 @@ export interface UserSettingsProps {
   onClose: () => void;
 }
 
-export function UserSettings({ user, onChangeAvatar, onSaveNameplate, onLogout, onClose }: UserSettingsProps) {
+export function UserSettings({
+  user,
+  onChangeAvatar,
+  onSaveNameplate,
+  onLogout,
+  onClose,
+}: UserSettingsProps) {
   const isOutputMuted = useVoiceUiStore((s) => s.isOutputMuted);
   const toggleOutputMuted = useVoiceUiStore((s) => s.toggleOutputMuted);
   const { color, icon } = getUserDisplayRole(user);

@@ -33,7 +33,8 @@ async function saveNameplate(api: ScopedApi | undefined, nameplate: string): Pro
   if (!user) return;
   const updated = { ...user, nameplate };
   setUser(updated);
-  if (users.some((u) => u.id === user.id)) setUsers(users.map((u) => (u.id === user.id ? { ...u, nameplate } : u)));
+  if (users.some((u) => u.id === user.id))
+    setUsers(users.map((u) => (u.id === user.id ? { ...u, nameplate } : u)));
 }
 
 export function UserSettingsScreen() {
