@@ -1,4 +1,4 @@
-import { expect, loginViaApi, apiRequest, test, type AppDriver } from './fixtures';
+import { expect, loginViaApi, apiRequest, signUpViaApi, test, type AppDriver } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openServerMenuItem(page: Page, item: string): Promise<void> {
@@ -74,9 +74,10 @@ test('a renamed server shows its new name at the top of the channel list for bot
   await expect(field).toBeVisible();
   await field.fill('  Harbour  ');
   await page.getByRole('button', { name: 'Save' }).click();
-  for (const viewer of [page, bob.page]) {
-    await expect(viewer.locator('[aria-haspopup="menu"]')).toHaveText('Harbour');
-  }
+  await expect(page.locator('[aria-haspopup="menu"]')).toHaveText('Harbour');
+  // bob has nothing in the server menu, so his header is the name alone.
+  await expect(bob.page.locator('[aria-haspopup="menu"]')).toHaveCount(0);
+  await expect(bob.page.getByText('Harbour', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Server Name')).toHaveCount(0);
 });
 
@@ -192,4 +193,94 @@ test('the user-settings screen opens the avatar dialog and logs out', async ({ c
   await page.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('main').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'Add a Server' })).toBeVisible();
+});
+
+test("a deleted channel leaves the deleter's view and the other user's list", async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsers(chat.url, app, newUser);
+  const { token } = await loginViaApi(chat.url, 'alice');
+  const categories = (await apiRequest(chat.url, token, 'GET', '/categories')) as {
+    id: string;
+    name: string;
+  }[];
+  const text = categories.find((c) => c.name === 'Text Channels');
+  await apiRequest(chat.url, token, 'POST', '/rooms', { name: 'random', type: 'text', categoryId: text?.id });
+  await expect(bob.app.room('random')).toBeVisible();
+  await app.room('random').click();
+  await app.expectInRoom('random');
+
+  await app.room('random').hover();
+  await page.getByRole('button', { name: 'Channel settings for random', exact: true }).click();
+  await page.getByRole('button', { name: 'Delete Channel' }).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Delete #random?' });
+  await expect(confirm).toContainText('Its messages will be lost.');
+  await expect(confirm.getByRole('button', { name: 'Delete Channel' })).toBeFocused();
+  await confirm.getByRole('button', { name: 'Delete Channel' }).click();
+
+  await expect(app.room('random')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'random - Settings' })).toHaveCount(0);
+  await expect(bob.app.room('random')).toHaveCount(0);
+  await expect(bob.app.room('general')).toBeVisible();
+});
+
+test('adding carol to the conversation of alice and dave makes a new group and keeps the pair private', async ({
+  chat,
+  app,
+  page,
+}) => {
+  await app.signUp(chat.url, 'alice');
+  await app.expectInRoom('general');
+  const dave = await signUpViaApi(chat.url, 'dave');
+  const carol = await signUpViaApi(chat.url, 'carol');
+  const { token } = await loginViaApi(chat.url, 'alice');
+  const pair = (await apiRequest(chat.url, token, 'POST', '/conversations', {
+    memberIds: [dave.user.id],
+  })) as { room: { id: string } };
+  await apiRequest(chat.url, token, 'POST', `/rooms/${pair.room.id}/messages`, {
+    content: 'just between us',
+  });
+
+  await page.getByRole('button', { name: 'Open direct message with dave' }).click();
+  await expect(page.getByText('just between us')).toBeVisible();
+  await page.getByRole('button', { name: 'Add members' }).click();
+  await page.getByRole('combobox', { name: 'Search users' }).fill('car');
+  await page.getByRole('option', { name: /carol/ }).click();
+  await page.getByRole('button', { name: 'Create Group' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Message group' })).toBeVisible();
+  await expect(page.getByText('just between us')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open direct message group' })).toContainText('dave, carol');
+  await expect(page.getByRole('button', { name: 'Open direct message with dave' })).toBeVisible();
+
+  const conversations = (await apiRequest(chat.url, carol.token, 'GET', '/conversations')) as {
+    room: { id: string };
+    members: { username: string }[];
+  }[];
+  expect(conversations.map((c) => c.members.map((m) => m.username).sort())).toEqual([
+    ['alice', 'carol', 'dave'],
+  ]);
+  await expect(apiRequest(chat.url, carol.token, 'GET', `/rooms/${pair.room.id}/messages`)).rejects.toThrow(
+    /40[34]/,
+  );
+});
+
+test("a chosen nameplate shows behind the user's row in the other user's member list", async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  const bob = await twoUsers(chat.url, app, newUser);
+  await page.getByTitle('User Settings').click();
+  await page.getByRole('button', { name: 'Nameplate ember' }).click();
+  await expect(page.getByRole('button', { name: 'Nameplate ember' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Back' }).click();
+  const plate = (viewer: Page) =>
+    viewer.getByRole('button', { name: 'Open profile for alice' }).locator('[style*="nameplates/ember.svg"]');
+  await expect(plate(page)).toHaveCount(1);
+  await expect(plate(bob.page)).toHaveCount(1);
 });

@@ -249,13 +249,16 @@ test('starting a conversation from the user card and adding a third member makes
   await page.getByRole('button', { name: 'Add members' }).click();
   await page.getByRole('combobox', { name: 'Search users' }).fill('car');
   await page.getByRole('option', { name: /carol/ }).click();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  // A one-to-one conversation never gains members: adding starts a new group of all three.
+  await page.getByRole('button', { name: 'Create Group', exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Message group' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Open direct message group' })).toContainText('bob, carol');
   await expect(bob.page.getByRole('button', { name: 'Open direct message group' })).toContainText(
     'alice, carol',
   );
+  await expect(bob.page.getByRole('textbox', { name: 'Message @alice' })).toBeVisible();
+  await bob.page.getByRole('button', { name: 'Open direct message group' }).click();
   await expect(bob.page.getByRole('textbox', { name: 'Message group' })).toBeVisible();
 });
 

@@ -79,6 +79,7 @@ function roomApi(): TextRoomApi {
     deleteMessage: () => Promise.resolve(),
     fetchLinkPreview: never,
     addConversationMembers: never,
+    findOrCreateConversation: never,
     connectRoomWS: () => new FakeSocket() as unknown as WebSocket,
   };
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../api/records';
 import { resetServerStore } from '../state/useServerStore';
 import { alice, bob } from '../test/fixtures';
-import { AvatarUploadModal, MAX_SIZE, mediaTypeOf } from './AvatarUploadModal';
+import { AvatarUploadModal, MAX_SIZE, mediaTypeOf, UNREADABLE_PICTURE } from './AvatarUploadModal';
 
 function imageFile(size: number, type = 'image/png', name = 'me.png'): File {
   const file = new File(['x'], name, { type });
@@ -110,12 +110,7 @@ describe('AvatarUploadModal', () => {
   });
 
   it.each([
-    [
-      'upload',
-      'Upload',
-      new Error('API error 413: {"error":"too big"}'),
-      'API error 413: {"error":"too big"}',
-    ],
+    ['upload', 'Upload', new Error('API error 413: {"error":"too big"}'), 'too big'],
     ['upload', 'Upload', new Error(''), 'Upload failed'],
     ['remove', 'Remove Avatar', new Error('API error 500: oops'), 'API error 500: oops'],
     ['remove', 'Remove Avatar', new Error(''), 'Delete failed'],
@@ -131,6 +126,15 @@ describe('AvatarUploadModal', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(shown);
     expect(screen.getByRole('button', { name: button })).toBeEnabled();
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('drops a chosen file that does not decode and says so, showing the avatar again', () => {
+    open();
+    choose(imageFile(10));
+    fireEvent.error(screen.getByRole('img', { name: 'Preview' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(UNREADABLE_PICTURE);
+    expect(screen.queryByRole('img', { name: 'Preview' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Upload' })).not.toBeInTheDocument();
   });
 
   it('removes the avatar and closes, also on the backdrop', async () => {

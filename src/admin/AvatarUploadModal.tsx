@@ -4,6 +4,7 @@ import type { User } from '../api/records';
 import { Avatar } from '../ui/Avatar';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
+import { reasonOr } from './reasonOr';
 import adminStyles from './admin.module.css';
 import styles from './AvatarUploadModal.module.css';
 
@@ -32,10 +33,10 @@ export interface AvatarUploadModalProps {
   onClose: () => void;
 }
 
-function failureText(err: unknown, fallback: string): string {
-  const text = err instanceof Error ? err.message : '';
-  return text || fallback;
-}
+export const UNREADABLE_PICTURE = 'This file is not a picture we can read';
+
+const uploadFailure = reasonOr('Upload failed');
+const removeFailure = reasonOr('Delete failed');
 
 function previewUrlOf(file: File): string | null {
   return typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : null;
@@ -80,6 +81,13 @@ export function AvatarUploadModal({ user, api, onUpdated, onClose }: AvatarUploa
     setPreview(previewUrlOf(chosen));
   };
 
+  // A file with a picture's name and type may still not decode: drop it rather than upload it.
+  const unreadable = () => {
+    setFile(null);
+    setPreview(null);
+    setError(UNREADABLE_PICTURE);
+  };
+
   const run = async (kind: 'upload' | 'remove') => {
     setBusy(kind);
     setError('');
@@ -90,7 +98,7 @@ export function AvatarUploadModal({ user, api, onUpdated, onClose }: AvatarUploa
       onUpdated(updated);
       onClose();
     } catch (err) {
-      if (live.current) setError(failureText(err, kind === 'upload' ? 'Upload failed' : 'Delete failed'));
+      if (live.current) setError((kind === 'upload' ? uploadFailure : removeFailure)(err));
     } finally {
       if (live.current) setBusy(null);
     }
@@ -114,7 +122,14 @@ export function AvatarUploadModal({ user, api, onUpdated, onClose }: AvatarUploa
             Change Avatar
           </h2>
           {file && preview ? (
-            <img className={styles.preview} src={preview} alt="Preview" width={96} height={96} />
+            <img
+              className={styles.preview}
+              src={preview}
+              alt="Preview"
+              width={96}
+              height={96}
+              onError={unreadable}
+            />
           ) : (
             <Avatar user={user} size={96} />
           )}

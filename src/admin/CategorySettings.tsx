@@ -1,10 +1,11 @@
 import { useState, type FormEvent } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Category } from '../api/records';
-import { errorReason } from '../api/errorReason';
 import { Button } from '../ui/Button';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { CATEGORY_NAME_MAX } from './channelChoices';
 import { FormError, SaveButton, TextField } from './FormField';
+import { reasonOr } from './reasonOr';
 import { SettingsHeader } from './SettingsHeader';
 import { useFormRequest } from './useFormRequest';
 import styles from './admin.module.css';
@@ -15,26 +16,13 @@ export interface CategorySettingsProps {
   onUpdated: (category: Category) => void;
   onDeleted: () => void;
   onClose: () => void;
-  /** The yes/no question before deleting; the system's own dialog unless a test supplies one. */
-  confirm?: (question: string) => boolean;
 }
 
-function deleteFailureText(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text ? errorReason(new Error(text)) : 'Failed to delete category';
-}
-
-export function CategorySettings({
-  api,
-  category,
-  onUpdated,
-  onDeleted,
-  onClose,
-  confirm = (q) => window.confirm(q),
-}: CategorySettingsProps) {
+export function CategorySettings({ api, category, onUpdated, onDeleted, onClose }: CategorySettingsProps) {
   const [openedName] = useState(category.name);
   const [name, setName] = useState(category.name);
   const [error, setError] = useState('');
+  const [confirming, setConfirming] = useState(false);
   const { busy: saving, run: runSave } = useFormRequest(setError);
   const { busy: deleting, run: runDelete } = useFormRequest(setError);
   const trimmed = name.trim();
@@ -54,14 +42,15 @@ export function CategorySettings({
   };
 
   const remove = async () => {
-    if (deleting || !confirm(`Delete category "${openedName}"?`)) return;
+    setConfirming(false);
+    if (deleting) return;
     await runDelete(
       () => {
         if (!api) throw new Error('');
         return api.deleteCategory(category.id);
       },
       () => onDeleted(),
-      deleteFailureText,
+      reasonOr('Failed to delete category'),
     );
   };
 
@@ -77,12 +66,21 @@ export function CategorySettings({
         {!category.isSystem && (
           <div className={styles.dangerZone}>
             <h3 className={styles.dangerHeading}>Danger Zone</h3>
-            <Button variant="danger" disabled={deleting} onClick={() => void remove()}>
+            <Button variant="danger" disabled={deleting} onClick={() => setConfirming(true)}>
               {deleting ? 'Deleting...' : 'Delete Category'}
             </Button>
           </div>
         )}
       </div>
+      {confirming && (
+        <ConfirmDialog
+          title={`Delete category "${openedName}"?`}
+          confirmLabel="Delete Category"
+          danger
+          onConfirm={() => void remove()}
+          onCancel={() => setConfirming(false)}
+        />
+      )}
     </section>
   );
 }

@@ -1,6 +1,7 @@
 import type { PermissionFlag, Role, RolePermissions } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
 import { Button } from '../ui/Button';
+import { colourValue } from '../ui/colourValue';
 import { FormError, FormField, TextField } from './FormField';
 import adminStyles from './admin.module.css';
 import styles from './RolesEditor.module.css';
@@ -34,6 +35,8 @@ export interface RoleFormProps {
   onRemoveMember: (userId: string) => void;
   error: string;
   saving: boolean;
+  /** The last save succeeded a moment ago. */
+  saved?: boolean;
   onSave: () => void;
   onDelete: () => void;
 }
@@ -58,7 +61,7 @@ function Toggle({
 export function RoleForm(props: RoleFormProps) {
   const { role, draft, onChange, error, saving, onSave, onDelete } = props;
   // The colour chooser only takes "#rrggbb"; any other text stays in the text field alone.
-  const shownColor = /^#[0-9a-f]{6}$/i.test(draft.color) ? draft.color : NO_COLOR_SHOWN;
+  const shownColor = colourValue(draft.color) ?? NO_COLOR_SHOWN;
 
   return (
     <div className={adminStyles.form}>
@@ -142,6 +145,9 @@ export function RoleForm(props: RoleFormProps) {
             Delete Role
           </Button>
         )}
+        <span role="status" className={styles.savedNote}>
+          {props.saved ? 'Saved' : ''}
+        </span>
       </div>
     </div>
   );

@@ -163,7 +163,7 @@ describe('RolesEditor', () => {
     expect(api.listRoleMembers).not.toHaveBeenCalled();
   });
 
-  it('gives a system role a member section but no "Delete Role"; deletes other roles at the first click', async () => {
+  it('gives a system role a member section but no "Delete Role"; deletes other roles once confirmed', async () => {
     const user = userEvent.setup();
     const { api } = await open();
     await user.click(screen.getByRole('button', { name: /^Admin/ }));
@@ -171,6 +171,13 @@ describe('RolesEditor', () => {
     expect(screen.queryByRole('button', { name: 'Delete Role' })).not.toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Helpers' }));
     await user.click(screen.getByRole('button', { name: 'Delete Role' }));
+    const question = screen.getByRole('alertdialog', { name: 'Delete the role "Helpers"?' });
+    expect(within(question).getByRole('button', { name: 'Delete Role' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(api.deleteRole).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Delete Role' }));
+    await user.keyboard('{Enter}');
     expect(api.deleteRole).toHaveBeenCalledWith('role_help');
     expect(await screen.findByText('Select a role to edit')).toBeInTheDocument();
     expect(entries()).not.toContain('Helpers');
@@ -181,6 +188,7 @@ describe('RolesEditor', () => {
     await open({ ...fakeApi(), deleteRole: vi.fn(() => Promise.reject(new Error('x'))) });
     await user.click(screen.getByRole('button', { name: 'Helpers' }));
     await user.click(screen.getByRole('button', { name: 'Delete Role' }));
+    await user.keyboard('{Enter}');
     expect(await screen.findByText('Failed to delete role')).toBeInTheDocument();
     expect(screen.getByLabelText('Name')).toHaveValue('Helpers');
   });
@@ -255,5 +263,80 @@ describe('RolesEditor', () => {
     expect(screen.getByLabelText('Color code')).toHaveValue('');
     expect(screen.getByLabelText('Color')).toHaveValue('#888888');
     expect(screen.queryByRole('button', { name: 'Clear' })).not.toBeInTheDocument();
+  });
+
+  describe('unsaved edits', () => {
+    type Setup = Awaited<ReturnType<typeof open>>;
+    it.each<[string, () => HTMLElement, (s: Setup) => Promise<void>]>([
+      [
+        'selecting another role',
+        () => screen.getByRole('button', { name: 'Helpers' }),
+        async () => {
+          expect(await screen.findByLabelText('Name')).toHaveValue('Helpers');
+        },
+      ],
+      [
+        'creating a role',
+        () => screen.getByRole('button', { name: '+ Create Role' }),
+        async ({ api }) => {
+          expect(api.createRole).toHaveBeenCalled();
+          expect(await screen.findByLabelText('Name')).toHaveValue('New Role');
+        },
+      ],
+      [
+        'going back',
+        () => screen.getByRole('button', { name: 'Back' }),
+        async ({ onClose }) => expect(onClose).toHaveBeenCalled(),
+      ],
+    ])('%s asks "Discard changes?" first; Cancel keeps the edits', async (_, target, after) => {
+      const user = userEvent.setup();
+      const setup = await open();
+      await user.click(screen.getByRole('button', { name: '🛡️ Moderators' }));
+      await user.type(screen.getByLabelText('Name'), '!');
+      await user.click(target());
+      expect(screen.getByRole('alertdialog', { name: 'Discard changes?' })).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.getByLabelText('Name')).toHaveValue('Moderators!');
+      expect(setup.onClose).not.toHaveBeenCalled();
+      expect(setup.api.createRole).not.toHaveBeenCalled();
+      await user.click(target());
+      await user.click(screen.getByRole('button', { name: 'Discard' }));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      await after(setup);
+    });
+
+    it('does not ask without edits, nor after they were saved, nor for spaces around the name', async () => {
+      const user = userEvent.setup();
+      const { onClose } = await open();
+      await user.click(screen.getByRole('button', { name: '🛡️ Moderators' }));
+      await user.type(screen.getByLabelText('Name'), ' ');
+      await user.click(screen.getByRole('button', { name: 'Helpers' }));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      await user.type(screen.getByLabelText('Name'), 'X');
+      await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      expect(onClose).toHaveBeenCalled();
+    });
+  });
+
+  it('shows "Saved" for a moment after a successful save, and not after a failed one', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const api = fakeApi();
+      await open(api);
+      await user.click(screen.getByRole('button', { name: 'Helpers' }));
+      await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+      expect(await screen.findByRole('status')).toHaveTextContent('Saved');
+      await act(async () => vi.advanceTimersByTime(2500));
+      expect(screen.getByRole('status')).toHaveTextContent('');
+      api.updateRole.mockRejectedValueOnce(new Error('API error 500: '));
+      await user.click(screen.getByRole('button', { name: 'Save Changes' }));
+      expect(await screen.findByText('Failed to save role')).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ScopedApi } from '../api/createScopedApi';
 import type { Role, RolePermissions } from '../api/records';
 import { Button } from '../ui/Button';
+import { colourValue } from '../ui/colourValue';
+import { ConfirmDialog } from '../ui/ConfirmDialog';
 import { FormError } from './FormField';
 import { RoleForm, type RoleDraft } from './RoleForm';
 import { SettingsHeader } from './SettingsHeader';
@@ -52,6 +54,18 @@ function draftOf(role: Role): RoleDraft {
   };
 }
 
+/** Whether the editor holds edits that a save would send; names compare as they would be sent. */
+function hasUnsavedEdits(draft: RoleDraft, baseline: RoleDraft): boolean {
+  return (
+    JSON.stringify({ ...draft, name: draft.name.trim() }) !==
+    JSON.stringify({ ...baseline, name: baseline.name.trim() })
+  );
+}
+
+export const SAVED_NOTE_MS = 2000;
+
+type Question = { kind: 'delete' } | { kind: 'discard'; then: () => void };
+
 function byPosition(roles: readonly Role[]): Role[] {
   return [...roles].sort((a, b) => a.position - b.position);
 }
@@ -64,6 +78,12 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [draft, setDraft] = useState<RoleDraft>(emptyDraft);
+  // What the server holds for the selected role, as far as this screen knows: its copy on
+  // selection, then what the last successful save sent.
+  const [baseline, setBaseline] = useState<RoleDraft>(emptyDraft);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [savedNote, setSavedNote] = useState(false);
+  const savedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Answers that arrive for a role no longer selected must not land in another role's members.
   const selectedRef = useRef<string | null>(null);
   const live = useRef(true);
@@ -86,12 +106,23 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
     };
   }, [api]);
 
+  useEffect(() => () => clearTimeout(savedTimer.current), []);
+
+  const dirty = selectedId !== null && hasUnsavedEdits(draft, baseline);
+  /** Runs `action` now, or after the user agrees to drop the unsaved edits. */
+  const unlessDirty = (action: () => void) => {
+    if (dirty) setQuestion({ kind: 'discard', then: action });
+    else action();
+  };
+
   const isCurrent = (roleId: string) => live.current && selectedRef.current === roleId;
 
   const select = (role: Role) => {
     selectedRef.current = role.id;
     setSelectedId(role.id);
     setDraft(draftOf(role));
+    setBaseline(draftOf(role));
+    setSavedNote(false);
     setError('');
     setMembers([]);
     if (role.isEveryone || !api) return;
@@ -125,6 +156,8 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
     if (!selected || !api || !name) return;
     setSaving(true);
     setError('');
+    setSavedNote(false);
+    const sent = draft;
     try {
       const updated = await api.updateRole(selected.id, {
         name,
@@ -134,7 +167,14 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
         mentionable: draft.mentionable,
         permissions: draft.permissions,
       });
-      if (live.current) setRoles((list) => list.map((r) => (r.id === updated.id ? updated : r)));
+      if (!live.current) return;
+      setRoles((list) => list.map((r) => (r.id === updated.id ? updated : r)));
+      if (selectedRef.current === updated.id) {
+        setBaseline(sent);
+        setSavedNote(true);
+        clearTimeout(savedTimer.current);
+        savedTimer.current = setTimeout(() => setSavedNote(false), SAVED_NOTE_MS);
+      }
     } catch {
       if (live.current) setError('Failed to save role');
     } finally {
@@ -183,13 +223,17 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
 
   return (
     <>
-      <SettingsHeader title="Roles" icon={<Shield size={18} aria-hidden="true" />} onBack={onClose} />
+      <SettingsHeader
+        title="Roles"
+        icon={<Shield size={18} aria-hidden="true" />}
+        onBack={() => unlessDirty(onClose)}
+      />
       {loading ? (
         <p className={styles.editorColumn}>Loading...</p>
       ) : (
         <div className={styles.columns}>
           <nav className={styles.roleColumn} aria-label="Roles">
-            <Button className={styles.createButton} onClick={() => void create()}>
+            <Button className={styles.createButton} onClick={() => unlessDirty(() => void create())}>
               + Create Role
             </Button>
             {byPosition(roles).map((role) => (
@@ -198,10 +242,16 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
                 type="button"
                 className={styles.roleEntry}
                 aria-current={role.id === selectedId}
-                onClick={() => select(role)}
+                onClick={() => {
+                  if (role.id !== selectedId) unlessDirty(() => select(role));
+                }}
               >
-                {role.color && (
-                  <span className={styles.dot} style={{ background: role.color }} aria-hidden="true" />
+                {colourValue(role.color) && (
+                  <span
+                    className={styles.dot}
+                    style={{ background: colourValue(role.color) }}
+                    aria-hidden="true"
+                  />
                 )}
                 <span className={styles.roleName}>
                   {role.icon ? `${role.icon} ` : ''}
@@ -228,8 +278,9 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
                 onRemoveMember={(id) => void removeMember(id)}
                 error={error}
                 saving={saving}
+                saved={savedNote}
                 onSave={() => void save()}
-                onDelete={() => void remove()}
+                onDelete={() => setQuestion({ kind: 'delete' })}
               />
             ) : (
               <>
@@ -239,6 +290,32 @@ export function RolesEditor({ api, onClose }: RolesEditorProps) {
             )}
           </div>
         </div>
+      )}
+      {question?.kind === 'delete' && selected && (
+        <ConfirmDialog
+          title={`Delete the role "${selected.name}"?`}
+          detail="Its members lose what it grants them."
+          confirmLabel="Delete Role"
+          danger
+          onConfirm={() => {
+            setQuestion(null);
+            void remove();
+          }}
+          onCancel={() => setQuestion(null)}
+        />
+      )}
+      {question?.kind === 'discard' && (
+        <ConfirmDialog
+          title="Discard changes?"
+          detail="The changes to this role have not been saved."
+          confirmLabel="Discard"
+          danger
+          onConfirm={() => {
+            setQuestion(null);
+            question.then();
+          }}
+          onCancel={() => setQuestion(null)}
+        />
       )}
     </>
   );

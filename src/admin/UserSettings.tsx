@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { uiStyles } from '../ui/styles';
 import { useVoiceUiStore } from '../voice/useVoiceUiStore';
+import { NameplateChooser } from './NameplateChooser';
 import { SettingsHeader } from './SettingsHeader';
 import adminStyles from './admin.module.css';
 import styles from './UserSettings.module.css';
@@ -12,11 +13,18 @@ import styles from './UserSettings.module.css';
 export interface UserSettingsProps {
   user: User;
   onChangeAvatar: () => void;
+  onSaveNameplate: (nameplate: string) => Promise<void>;
   onLogout: () => void;
   onClose: () => void;
 }
 
-export function UserSettings({ user, onChangeAvatar, onLogout, onClose }: UserSettingsProps) {
+export function UserSettings({
+  user,
+  onChangeAvatar,
+  onSaveNameplate,
+  onLogout,
+  onClose,
+}: UserSettingsProps) {
   const isOutputMuted = useVoiceUiStore((s) => s.isOutputMuted);
   const toggleOutputMuted = useVoiceUiStore((s) => s.toggleOutputMuted);
   const { color, icon } = getUserDisplayRole(user);
@@ -43,6 +51,7 @@ export function UserSettings({ user, onChangeAvatar, onLogout, onClose }: UserSe
               {icon ? `${icon} ${user.username}` : user.username}
             </span>
           </div>
+          <NameplateChooser user={user} onSave={onSaveNameplate} />
           <div className={styles.section}>
             <span className={uiStyles.fieldLabel}>Voice</span>
             <label className={adminStyles.switchRow}>

@@ -1,4 +1,5 @@
 import { useNavigate, useParams } from 'react-router';
+import type { ScopedApi } from '../api/createScopedApi';
 import { logoutOfServer } from '../routes/ServerLayout';
 import { useServerContext } from '../routes/ServerContext';
 import { useUIStore } from '../shell/useUIStore';
@@ -24,8 +25,20 @@ export function ServerSettingsPanelRoute() {
   return <ServerSettingsPanel api={api} onClose={useBackToServer()} onUpdated={setServerSettings} />;
 }
 
+/** Saves the nameplate and shows it on the user's own records at once, before the live event. */
+async function saveNameplate(api: ScopedApi | undefined, nameplate: string): Promise<void> {
+  if (!api) throw new Error('');
+  await api.updateNameplate(nameplate);
+  const { user, users, setUser, setUsers } = useServerStore.getState();
+  if (!user) return;
+  const updated = { ...user, nameplate };
+  setUser(updated);
+  if (users.some((u) => u.id === user.id))
+    setUsers(users.map((u) => (u.id === user.id ? { ...u, nameplate } : u)));
+}
+
 export function UserSettingsScreen() {
-  const { serverUrl } = useServerContext();
+  const { serverUrl, api } = useServerContext();
   const navigate = useNavigate();
   const user = useServerStore((s) => s.user);
   const setShowAvatarModal = useUIStore((s) => s.setShowAvatarModal);
@@ -35,6 +48,7 @@ export function UserSettingsScreen() {
     <UserSettings
       user={user}
       onChangeAvatar={() => setShowAvatarModal(true)}
+      onSaveNameplate={(nameplate) => saveNameplate(api, nameplate)}
       onLogout={() => logoutOfServer(serverUrl, (to) => void navigate(to))}
       onClose={back}
     />

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RoomChanges } from '../api/createScopedApi';
@@ -228,16 +228,11 @@ describe('RoomSettings', () => {
 });
 
 describe('CategorySettings', () => {
-  function renderPanel(
-    category: Category,
-    api: Partial<Parameters<typeof CategorySettings>[0]['api']>,
-    answer = true,
-  ) {
+  function renderPanel(category: Category, api: Partial<Parameters<typeof CategorySettings>[0]['api']>) {
     const props = {
       onUpdated: vi.fn(),
       onDeleted: vi.fn(),
       onClose: vi.fn(),
-      confirm: vi.fn(() => answer),
     };
     const full = { updateCategory: vi.fn(), deleteCategory: vi.fn(), ...api };
     render(<CategorySettings api={full} category={category} {...props} />);
@@ -281,18 +276,26 @@ describe('CategorySettings', () => {
     expect(screen.queryByRole('button', { name: 'Delete Category' })).not.toBeInTheDocument();
   });
 
-  it('asks first and sends nothing when declined', async () => {
+  it.each([
+    ['Escape', '{Escape}'],
+    ['Cancel', null],
+  ])('asks in the app dialog and sends nothing when declined with %s', async (_, keys) => {
     const user = userEvent.setup();
-    const p = renderPanel(textCategory(), {}, false);
+    const p = renderPanel(textCategory(), {});
     await user.click(screen.getByRole('button', { name: 'Delete Category' }));
-    expect(p.confirm).toHaveBeenCalledWith('Delete category "Text Channels"?');
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete category "Text Channels"?' });
+    expect(within(dialog).getByRole('button', { name: 'Delete Category' })).toHaveFocus();
+    if (keys) await user.keyboard(keys);
+    else await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     expect(p.api.deleteCategory).not.toHaveBeenCalled();
   });
 
-  it('reports a successful deletion', async () => {
+  it('reports a successful deletion once confirmed with Enter', async () => {
     const user = userEvent.setup();
     const p = renderPanel(textCategory(), { deleteCategory: vi.fn(() => Promise.resolve()) });
     await user.click(screen.getByRole('button', { name: 'Delete Category' }));
+    await user.keyboard('{Enter}');
     expect(p.api.deleteCategory).toHaveBeenCalledWith('cat_text');
     expect(p.onDeleted).toHaveBeenCalled();
   });
@@ -318,6 +321,9 @@ describe('CategorySettings', () => {
     const user = userEvent.setup();
     const p = renderPanel(textCategory(), { deleteCategory: vi.fn(() => Promise.reject(failure)) });
     await user.click(screen.getByRole('button', { name: 'Delete Category' }));
+    await user.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete Category' }),
+    );
     expect((await screen.findByRole('alert')).textContent).toBe(shown);
     expect(p.onDeleted).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Delete Category' })).toBeEnabled();

@@ -5,7 +5,7 @@ import type { ScopedApi } from '../api/createScopedApi';
 import { ServerContext } from '../routes/ServerContext';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { ChannelRoute } from './ChannelRoute';
-import { DMRoute } from './DMRoute';
+import { DMRoute } from '../conversations/DMRoute';
 import { fakeApi } from './testApi';
 import { room, user } from './testData';
 import { registerVoiceRoomView, type VoiceRoomViewProps } from './voiceRoomSlot';

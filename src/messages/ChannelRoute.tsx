@@ -1,6 +1,6 @@
 import { Suspense, useCallback } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { useHandleSendMessage } from '../admin/handleSendMessage';
+import { useHandleSendMessage } from '../conversations/handleSendMessage';
 import { useServerContext } from '../routes/ServerContext';
 import { useServerStore } from '../state/useServerStore';
 import { TextRoomView } from './TextRoomView';

@@ -217,6 +217,15 @@ describe('addresses and embeds', () => {
       'https://www.youtube-nocookie.com/embed/bbbbbbbbbbb?start=5',
     ]);
     expect(frames[0]).toHaveAttribute('allowfullscreen');
+    for (const frame of frames) {
+      expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
+        'allow-popups',
+        'allow-presentation',
+        'allow-same-origin',
+        'allow-scripts',
+      ]);
+      expect(frame).toHaveAttribute('referrerpolicy', 'strict-origin-when-cross-origin');
+    }
     expect(api.fetchLinkPreview).not.toHaveBeenCalled();
   });
 });

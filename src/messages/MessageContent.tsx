@@ -111,6 +111,8 @@ function EmbedView({ embed, api }: { embed: Embed; api: Pick<ScopedApi, 'fetchLi
           loading="lazy"
           allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture"
           allowFullScreen
+          sandbox="allow-scripts allow-same-origin allow-presentation allow-popups"
+          referrerPolicy="strict-origin-when-cross-origin"
         />
       </div>
     );

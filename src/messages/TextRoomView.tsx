@@ -3,7 +3,7 @@ import { Hash, UserPlus, Users } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Conversation, Message, Room, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
-import { AddMembersModal } from '../admin/AddMembersModal';
+import { AddMembersModal } from '../conversations/AddMembersModal';
 import { UserPopover } from '../shell/UserPopover';
 import { useServerStore } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
@@ -19,7 +19,10 @@ import styles from './TextRoomView.module.css';
 export const STICK_THRESHOLD_PX = 50;
 
 export type TextRoomApi = RoomStreamApi &
-  Pick<ScopedApi, 'deleteMessage' | 'fetchLinkPreview' | 'addConversationMembers'>;
+  Pick<
+    ScopedApi,
+    'deleteMessage' | 'fetchLinkPreview' | 'addConversationMembers' | 'findOrCreateConversation'
+  >;
 
 export interface TextRoomViewProps {
   room: Room;
@@ -29,6 +32,8 @@ export interface TextRoomViewProps {
   dmRecipient?: User;
   onMessageUser: (user: User) => void;
   onChannelClick: (roomId: string) => void;
+  /** Shows the group that "Add members" made from a one-to-one conversation. */
+  onGroupOpened?: (conversation: Conversation) => void;
 }
 
 /** Index of the message above which the unread divider stands, or -1. */
@@ -304,6 +309,7 @@ export function TextRoomView(props: TextRoomViewProps) {
           api={api}
           // The live event brings the same record; applying the answer now updates the header at once.
           onAdded={(updated) => useServerStore.getState().updateConversation(updated)}
+          onGroupOpened={(group) => props.onGroupOpened?.(group)}
           onClose={() => setAddingMembers(false)}
         />
       )}

@@ -1,4 +1,5 @@
 import type { Role, Room, RoomType, User } from '../api/records';
+import { colourValue } from '../ui/colourValue';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 
 export type CompletionKind = 'user' | 'channel';
@@ -68,7 +69,7 @@ export function buildCandidates(
       kind: 'role',
       id: r.id,
       label: r.name,
-      ...(r.color && { color: r.color }),
+      ...(colourValue(r.color) && { color: r.color }),
       ...(r.icon && { icon: r.icon }),
     }));
   return [...userCandidates, ...roleCandidates];

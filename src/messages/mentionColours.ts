@@ -1,4 +1,5 @@
-const HEX = /^#([0-9a-fA-F]{6})$/;
+import { colourValue } from '../ui/colourValue';
+
 const known = new Set<string>();
 let sheet: CSSStyleSheet | null = null;
 
@@ -8,7 +9,7 @@ let sheet: CSSStyleSheet | null = null;
  * styles on thousands of mentions cost more than one rule per colour. Other forms give none.
  */
 export function mentionColourClass(colour: string): string | undefined {
-  const hex = HEX.exec(colour)?.[1]?.toLowerCase();
+  const hex = colourValue(colour)?.slice(1).toLowerCase();
   if (!hex || typeof document === 'undefined') return undefined;
   const name = `mention-colour-${hex}`;
   if (!known.has(name)) {

@@ -36,6 +36,9 @@ export function fakeApi(total = 0) {
     addConversationMembers: vi.fn(async (_room: string, _ids: string[]): Promise<Conversation> => {
       throw new Error('not used');
     }),
+    findOrCreateConversation: vi.fn(async (_ids: string[]): Promise<Conversation> => {
+      throw new Error('not used');
+    }),
     connectRoomWS: vi.fn(() => {
       const s = new FakeSocket();
       sockets.push(s);

@@ -81,7 +81,7 @@ vi.mock('../events/GlobalEventsService', () => ({
 
 // The room screens open sockets of their own; here only the address they are drawn for matters.
 vi.mock('../messages/ChannelRoute', () => ({ ChannelRoute: () => <p>room screen</p> }));
-vi.mock('../messages/DMRoute', () => ({ DMRoute: () => <p>conversation screen</p> }));
+vi.mock('../conversations/DMRoute', () => ({ DMRoute: () => <p>conversation screen</p> }));
 
 vi.mock('../events/ServerEventsManager', () => ({
   ServerEventsManager: class {

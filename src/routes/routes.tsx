@@ -1,6 +1,6 @@
 import { createMemoryRouter, type RouteObject } from 'react-router';
 import { ChannelRoute } from '../messages/ChannelRoute';
-import { DMRoute } from '../messages/DMRoute';
+import { DMRoute } from '../conversations/DMRoute';
 import { AddServerRoute } from './AddServerRoute';
 import { LoaderFailure } from './LoaderFailure';
 import { LoadingScreen } from './LoadingScreen';

@@ -184,7 +184,6 @@ describe('server menu', () => {
       [manageRolesOnly],
       ['Roles'],
     ],
-    ['no rights', fx.carol(), [], []],
   ])('with %s', async (_name, user, extraRoles, items) => {
     seedServer({ user, roles: [...fx.roles(), ...extraRoles] });
     renderShell();
@@ -195,6 +194,13 @@ describe('server menu', () => {
         .queryAllByRole('menuitem')
         .map((i) => i.textContent),
     ).toEqual(items);
+  });
+
+  it('is no button at all for a user with nothing in it', () => {
+    seedServer({ user: fx.carol() });
+    renderShell();
+    expect(screen.queryByRole('button', { name: 'Test Server' })).toBeNull();
+    expect(screen.getByText('Test Server')).toBeInTheDocument();
   });
 
   it('navigates or opens dialogs, and closes on a press outside', async () => {

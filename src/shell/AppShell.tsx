@@ -16,7 +16,7 @@ import { ServerMenu } from './ServerMenu';
 import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
 import { leaveVoiceRoom } from './useMediaRoomOccupants';
-import { useStartConversation } from './useStartConversation';
+import { useStartConversation } from '../conversations/useStartConversation';
 import { useSwipeDrawer } from './useSwipeDrawer';
 import { useIsStandalone } from './useIsStandalone';
 import { useUIStore } from './useUIStore';

@@ -16,6 +16,7 @@ import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
+import { nameplateUrl } from '../ui/nameplates';
 import { useUIStore } from './useUIStore';
 import { cardAnchor, isOnline, memberRows, POLL_INTERVAL, type MemberRow } from './members';
 import { UserPopover } from './UserPopover';
@@ -41,7 +42,7 @@ const MemberRowButton = memo(function MemberRowButton({
 }) {
   const { color, icon } = getUserDisplayRole(user);
   const online = isOnline(user);
-  const plate = user.nameplate ? `/nameplates/${encodeURIComponent(user.nameplate)}.svg` : '';
+  const plate = nameplateUrl(user.nameplate);
   return (
     <button
       type="button"

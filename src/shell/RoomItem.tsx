@@ -23,6 +23,8 @@ export interface RoomItemProps {
   isCurrent: boolean;
   lineAbove: boolean;
   lineBelow: boolean;
+  /** Only those who may reorder channels can pick a row up. */
+  canDrag: boolean;
   onChoose: (room: Room) => void;
   onOpenSettings?: ((room: Room) => void) | undefined;
   handlers: RoomRowHandlers;
@@ -35,6 +37,7 @@ export const RoomItem = memo(function RoomItem({
   isCurrent,
   lineAbove,
   lineBelow,
+  canDrag,
   onChoose,
   onOpenSettings,
   handlers,
@@ -62,7 +65,7 @@ export const RoomItem = memo(function RoomItem({
       aria-label={`Open ${room.type} channel ${room.name}`}
       aria-current={isCurrent ? 'page' : undefined}
       className={cls}
-      draggable
+      draggable={canDrag}
       onClick={() => onChoose(room)}
       onKeyDown={onKeyDown}
       onMouseEnter={() => setHovered(true)}
@@ -71,19 +74,31 @@ export const RoomItem = memo(function RoomItem({
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(false);
       }}
-      onDragStart={(e) => {
-        setDragging(true);
-        handlers.onDragStart(categoryId, index, room.id, e);
-      }}
-      onDragEnd={() => {
-        setDragging(false);
-        handlers.onDragEnd();
-      }}
-      onDragOver={(e) => handlers.onDragOverRow(categoryId, index, e)}
-      onDrop={(e) => {
-        setDragging(false);
-        handlers.onDropRow(categoryId, index, e);
-      }}
+      onDragStart={
+        canDrag
+          ? (e) => {
+              setDragging(true);
+              handlers.onDragStart(categoryId, index, room.id, e);
+            }
+          : undefined
+      }
+      onDragEnd={
+        canDrag
+          ? () => {
+              setDragging(false);
+              handlers.onDragEnd();
+            }
+          : undefined
+      }
+      onDragOver={canDrag ? (e) => handlers.onDragOverRow(categoryId, index, e) : undefined}
+      onDrop={
+        canDrag
+          ? (e) => {
+              setDragging(false);
+              handlers.onDropRow(categoryId, index, e);
+            }
+          : undefined
+      }
     >
       {lineAbove && <span className={styles.dropLineTop} data-testid="room-drop-line" />}
       <span className={styles.roomIcon} aria-hidden="true">

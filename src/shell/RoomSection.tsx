@@ -94,8 +94,8 @@ export const RoomSection = memo(function RoomSection(props: RoomSectionProps) {
         {rooms.length === 0 ? (
           <div
             className={styles.empty}
-            onDragOver={(e) => handlers.onDragOverEmpty(catId, e)}
-            onDrop={(e) => handlers.onDropEmpty(catId, e)}
+            onDragOver={canManage ? (e) => handlers.onDragOverEmpty(catId, e) : undefined}
+            onDrop={canManage ? (e) => handlers.onDropEmpty(catId, e) : undefined}
           >
             {lineAt(dragSource, dropTarget, catId, 0) && (
               <span className={styles.dropLineTop} data-testid="room-drop-line" />
@@ -112,6 +112,7 @@ export const RoomSection = memo(function RoomSection(props: RoomSectionProps) {
                 isCurrent={room.id === props.currentRoomId}
                 lineAbove={lineAt(dragSource, dropTarget, catId, i)}
                 lineBelow={i === rooms.length - 1 && lineAt(dragSource, dropTarget, catId, rooms.length)}
+                canDrag={canManage}
                 onChoose={props.onChoose}
                 onOpenSettings={props.onOpenSettings}
                 handlers={handlers}

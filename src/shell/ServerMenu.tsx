@@ -49,6 +49,7 @@ export function ServerMenu({ serverId }: { serverId: string }) {
     { label: 'Create Category', shown: permissions.manageChannels, run: () => setShowCreateCategory(true) },
     { label: 'Create Channel', shown: permissions.manageChannels, run: () => setShowCreateChannel(true) },
   ];
+  const shown = items.filter((i) => i.shown);
 
   // Arrow keys walk the open menu, wrapping at its ends; from the button they enter it.
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -73,6 +74,17 @@ export function ServerMenu({ serverId }: { serverId: string }) {
     entries[next]?.focus();
   };
 
+  // A menu with nothing in it would open an empty sliver: the name is then plain text.
+  if (shown.length === 0) {
+    return (
+      <div className={styles.serverHeader}>
+        <div className={`${styles.serverName} ${styles.serverNamePlain}`}>
+          <span className={styles.serverNameText}>{serverName}</span>
+        </div>
+      </div>
+    );
+  }
+
   return (
     <div ref={ref} className={styles.serverHeader} onKeyDown={onKeyDown}>
       <button
@@ -92,24 +104,22 @@ export function ServerMenu({ serverId }: { serverId: string }) {
       </button>
       {open && (
         <div ref={menuRef} className={styles.serverMenu} role="menu" aria-label="Server menu">
-          {items
-            .filter((i) => i.shown)
-            .map((i) => (
-              <button
-                key={i.label}
-                type="button"
-                role="menuitem"
-                className={styles.serverMenuItem}
-                onClick={() => {
-                  // The item goes away with the menu; a dialog it opens hands focus back to the button.
-                  triggerRef.current?.focus();
-                  setOpen(false);
-                  i.run();
-                }}
-              >
-                {i.label}
-              </button>
-            ))}
+          {shown.map((i) => (
+            <button
+              key={i.label}
+              type="button"
+              role="menuitem"
+              className={styles.serverMenuItem}
+              onClick={() => {
+                // The item goes away with the menu; a dialog it opens hands focus back to the button.
+                triggerRef.current?.focus();
+                setOpen(false);
+                i.run();
+              }}
+            >
+              {i.label}
+            </button>
+          ))}
         </div>
       )}
     </div>

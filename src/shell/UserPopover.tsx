@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import type { User } from '../api/records';
 import { Avatar } from '../ui/Avatar';
+import { colourValue } from '../ui/colourValue';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { CARD_WIDTH, estimateCardHeight, isOnline, placeCard } from './members';
 import styles from './UserPopover.module.css';
@@ -84,7 +85,7 @@ export function UserPopover({ user, x, y, onClose, currentUserId, onSendMessage 
             <li
               key={r.id}
               className={styles.role}
-              style={r.color ? { color: r.color, borderColor: r.color } : undefined}
+              style={colourValue(r.color) ? { color: r.color, borderColor: r.color } : undefined}
             >
               {r.icon ? `${r.icon} ${r.name}` : r.name}
             </li>

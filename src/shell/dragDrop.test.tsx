@@ -163,6 +163,19 @@ describe('room drops', () => {
     drag(row('a'), header, LOWER);
     expect(useServerStore.getState().rooms).toBe(before);
   });
+
+  it('offers rows and drop lines only to those who may manage channels', () => {
+    const { rooms, categories } = useServerStore.getState();
+    act(() => seedServer({ user: fx.carol(), rooms, categories }));
+    expect(row('a')).toHaveAttribute('draggable', 'false');
+    fireEvent.dragStart(row('b'), { dataTransfer: dataTransfer() });
+    fireDrag('dragOver', row('c'), LOWER);
+    expect(screen.queryByTestId('room-drop-line')).toBeNull();
+    const before = useServerStore.getState().rooms;
+    drag(row('c'), row('a'), UPPER);
+    expect(useServerStore.getState().rooms).toBe(before);
+    expect(api.reorderRooms).not.toHaveBeenCalled();
+  });
 });
 
 describe('category drops', () => {

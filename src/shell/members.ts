@@ -1,4 +1,5 @@
 import type { Role, User } from '../api/records';
+import { colourValue } from '../ui/colourValue';
 
 export const POLL_INTERVAL = 30_000;
 export const ACTIVE_THRESHOLD = 5 * 60_000;
@@ -30,7 +31,7 @@ export function groupMembers(users: readonly User[], roles: readonly Role[]): Me
     const members = users.filter((u) => !placed.has(u) && (u.roles ?? []).some((ur) => ur.id === role.id));
     if (members.length === 0) continue;
     members.forEach((u) => placed.add(u));
-    groups.push({ key: `role:${role.id}`, label: role.name, color: role.color || undefined, users: members });
+    groups.push({ key: `role:${role.id}`, label: role.name, color: colourValue(role.color), users: members });
   }
   const rest = users.filter((u) => !placed.has(u));
   if (rest.length > 0) groups.push({ key: 'members', label: 'Members', color: undefined, users: rest });

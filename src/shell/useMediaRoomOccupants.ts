@@ -1,27 +1,7 @@
-import { useVoiceRoomOccupants } from '../voice/useVoiceRoomOccupants';
+import { useVoiceRoomOccupants, type MediaRoomOccupants } from '../voice/useVoiceRoomOccupants';
 import { useVoiceStore } from '../voice/useVoiceStore';
 
-export interface MediaParticipantState {
-  identity: string;
-  sid: string;
-  isLocal: boolean;
-  /** No microphone publication, or it is muted. */
-  isMuted: boolean;
-  isCameraOn: boolean;
-  isScreenSharing: boolean;
-}
-
-export interface MediaRoomOccupants {
-  /** Identifier of the voice room the user is connected to (or joining), or null. */
-  voiceRoomId: string | null;
-  /** The media room's participants, local one included; null without a media room. */
-  participants: readonly MediaParticipantState[] | null;
-  localIdentity: string | null;
-  speaking: ReadonlySet<string>;
-  /** The user has muted all incoming audio. */
-  isOutputMuted: boolean;
-  leaveVoice: () => void;
-}
+export type { MediaParticipantState, MediaRoomOccupants } from '../voice/useVoiceRoomOccupants';
 
 /** The channel list's one window onto the voice connection. */
 export function useMediaRoomOccupants(): MediaRoomOccupants {

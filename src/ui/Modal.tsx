@@ -28,6 +28,9 @@ export interface ModalProps {
   /** Accessible name of the dialog; use `labelledBy` instead when a visible title names it. */
   label?: string;
   labelledBy?: string;
+  describedBy?: string;
+  /** "alertdialog" for a question that needs an answer. */
+  role?: 'dialog' | 'alertdialog';
   /** Width of the card in layout units; the card never exceeds the window width less 32. */
   width?: number;
   /** Dim the window more strongly behind the card. */
@@ -39,7 +42,17 @@ export interface ModalProps {
  * A dialog over a dimmed overlay. A click on the dimmed area or Escape closes it; focus moves
  * into it on opening, stays inside while Tab cycles, and returns where it was on closing.
  */
-export function Modal({ onClose, children, label, labelledBy, width, strong, className }: ModalProps) {
+export function Modal({
+  onClose,
+  children,
+  label,
+  labelledBy,
+  describedBy,
+  role = 'dialog',
+  width,
+  strong,
+  className,
+}: ModalProps) {
   const cardRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -114,10 +127,11 @@ export function Modal({ onClose, children, label, labelledBy, width, strong, cla
     >
       <div
         ref={cardRef}
-        role="dialog"
+        role={role}
         aria-modal="true"
         aria-label={labelledBy ? undefined : label}
         aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
         tabIndex={-1}
         className={className ? `${styles.card} ${className}` : styles.card}
         style={width ? { width } : undefined}

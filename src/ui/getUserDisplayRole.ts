@@ -1,4 +1,5 @@
 import type { UserRole } from '../api/records';
+import { colourValue } from './colourValue';
 
 export interface DisplayRole {
   color: string | undefined;
@@ -13,7 +14,7 @@ export function getUserDisplayRole(
   if (!roles || roles.length === 0) return { color: undefined, icon: undefined };
   // Array.prototype.sort is stable, so equal positions keep the list order.
   const sorted = [...roles].sort((a, b) => (a.position ?? 0) - (b.position ?? 0));
-  const color = sorted.find((r) => !!r.color)?.color;
+  const color = sorted.map((r) => colourValue(r.color)).find((c) => c !== undefined);
   const icon = sorted.find((r) => !!r.icon)?.icon;
-  return { color: color || undefined, icon: icon || undefined };
+  return { color, icon: icon || undefined };
 }

@@ -10,3 +10,5 @@ export { getUserDisplayRole } from './getUserDisplayRole';
 export type { DisplayRole } from './getUserDisplayRole';
 export { haptic } from './haptic';
 export { uiStyles } from './styles';
+export { ConfirmDialog } from './ConfirmDialog';
+export type { ConfirmDialogProps } from './ConfirmDialog';

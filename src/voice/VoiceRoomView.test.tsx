@@ -12,6 +12,9 @@ import { resetUIStore, useUIStore } from '../shell/useUIStore';
 import { VoiceRoomView } from './VoiceRoomView';
 import { VoiceStatusBar } from './VoiceStatusBar';
 import { VoiceChannel } from './VoiceChannel';
+import { VOICE_VIEW_ONLY_STATE } from './voiceViewOnly';
+import { MemoryRouter } from 'react-router';
+import type { ReactNode } from 'react';
 
 const voiceRoom = makeRoom({ id: 'room_v', name: 'Lounge', type: 'voice' });
 let room: FakeRoom;
@@ -221,7 +224,28 @@ describe('voice status bar', () => {
   });
 });
 
+const atRoute = (ui: ReactNode, state: unknown = null) => (
+  <MemoryRouter initialEntries={[{ pathname: '/servers/s/channels/room_voice', state }]}>{ui}</MemoryRouter>
+);
+
 describe('voice channel screen', () => {
+  it('opened to look only, joins nothing until "Join Voice" is pressed', async () => {
+    resetVoiceStore();
+    const fetch = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    useServerStore.setState({ serverUrl: 'http://chat', token: 'tok' });
+    renderWithRoom(
+      atRoute(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={vi.fn()} />, VOICE_VIEW_ONLY_STATE),
+      room,
+    );
+    expect(screen.getByText('You are not in this voice channel.')).toBeInTheDocument();
+    expect(fetch).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Join Voice' }));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Connecting to voice...')).toBeInTheDocument();
+    vi.unstubAllGlobals();
+  });
+
   it('joins a room that is not the voice room, once, and leaves before going back', async () => {
     resetVoiceStore();
     const fetch = vi.fn(() => new Promise<Response>(() => undefined));
@@ -229,10 +253,10 @@ describe('voice channel screen', () => {
     useServerStore.setState({ serverUrl: 'http://chat', token: 'tok' });
     const onLeave = vi.fn();
     const screenView = renderWithRoom(
-      <VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={onLeave} />,
+      atRoute(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={onLeave} />),
       room,
     );
-    screenView.rerender(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={onLeave} />);
+    screenView.rerender(atRoute(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={onLeave} />));
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(fetch).toHaveBeenCalledWith('http://chat/api/token', expect.objectContaining({ method: 'POST' }));
     expect(screen.getByText('Connecting to voice...')).toBeInTheDocument();

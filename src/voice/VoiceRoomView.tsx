@@ -8,14 +8,25 @@ import styles from './VoiceRoomView.module.css';
 export interface VoiceRoomViewProps {
   room: Room;
   onLeave: () => void;
+  /** Given while the screen shows the room without being in it: the "Join Voice" action. */
+  onJoin?: (() => void) | undefined;
 }
 
-export function VoiceRoomView({ room, onLeave }: VoiceRoomViewProps) {
+export function VoiceRoomView({ room, onLeave, onJoin }: VoiceRoomViewProps) {
   const error = useVoiceStore((s) => s.error);
   const connecting = useVoiceStore((s) => s.connecting);
 
   let body;
-  if (error) {
+  if (onJoin) {
+    body = (
+      <div className={styles.notice}>
+        <p>You are not in this voice channel.</p>
+        <button type="button" className={styles.back} onClick={onJoin}>
+          Join Voice
+        </button>
+      </div>
+    );
+  } else if (error) {
     body = (
       <div className={styles.notice}>
         <p className={styles.error} role="alert">

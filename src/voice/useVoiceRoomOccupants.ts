@@ -1,5 +1,4 @@
 import { useMemo, useRef, useSyncExternalStore } from 'react';
-import type { MediaParticipantState, MediaRoomOccupants } from '../shell/useMediaRoomOccupants';
 import {
   allParticipants,
   ConnectionState,
@@ -12,6 +11,28 @@ import { PARTICIPANT_EVENTS } from './useMediaParticipants';
 import { useVoicePresenceStore } from './useVoicePresenceStore';
 import { useVoiceStore } from './useVoiceStore';
 import { useVoiceUiStore } from './useVoiceUiStore';
+
+export interface MediaParticipantState {
+  identity: string;
+  sid: string;
+  isLocal: boolean;
+  /** No microphone publication, or it is muted. */
+  isMuted: boolean;
+  isCameraOn: boolean;
+  isScreenSharing: boolean;
+}
+
+export interface MediaRoomOccupants {
+  /** Identifier of the voice room the user is connected to (or joining), or null. */
+  voiceRoomId: string | null;
+  /** The media room's participants, local one included; null without a media room. */
+  participants: readonly MediaParticipantState[] | null;
+  localIdentity: string | null;
+  speaking: ReadonlySet<string>;
+  /** The user has muted all incoming audio. */
+  isOutputMuted: boolean;
+  leaveVoice: () => void;
+}
 
 const leaveVoice = () => useVoiceStore.getState().leaveVoice();
 

@@ -26,29 +26,38 @@ const names = [
 ];
 const others: User[] = names.map((n, i) => makeUser({ id: `u${i}`, username: n }));
 
-function open(
-  api = { addConversationMembers: vi.fn<(room: string, ids: string[]) => Promise<Conversation>>() },
-) {
+const present2 = makeUser({ id: 'p2', username: 'beta' });
+
+function fakeApi() {
+  return {
+    addConversationMembers: vi.fn<(room: string, ids: string[]) => Promise<Conversation>>(),
+    findOrCreateConversation: vi.fn<(ids: string[]) => Promise<Conversation>>(),
+  };
+}
+
+function open(api = fakeApi(), memberIds = ['me', 'p1', 'p2']) {
   const onAdded = vi.fn();
+  const onGroupOpened = vi.fn();
   const onClose = vi.fn();
   render(
     <AddMembersModal
       roomId="room_dm"
-      memberIds={['me', 'p1']}
+      memberIds={memberIds}
       currentUserId="me"
       api={api}
       onAdded={onAdded}
+      onGroupOpened={onGroupOpened}
       onClose={onClose}
     />,
   );
   const field = screen.getByRole('combobox', { name: 'Search users' });
   const offered = () => screen.queryAllByRole('option').map((o) => o.textContent?.slice(1));
-  return { api, onAdded, onClose, field, offered };
+  return { api, onAdded, onGroupOpened, onClose, field, offered };
 }
 
 beforeEach(() => {
   resetServerStore();
-  useServerStore.setState({ users: [me, present, ...others] });
+  useServerStore.setState({ users: [me, present, present2, ...others] });
 });
 
 describe('AddMembersModal', () => {
@@ -94,12 +103,10 @@ describe('AddMembersModal', () => {
 
   it('adds the selection in order, shows "Adding...", and stays open after a failure', async () => {
     let fail!: (e: Error) => void;
-    const api = {
-      addConversationMembers: vi
-        .fn<(room: string, ids: string[]) => Promise<Conversation>>()
-        .mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)))
-        .mockResolvedValueOnce(makeConversation([me, present, others[2]!])),
-    };
+    const api = fakeApi();
+    api.addConversationMembers
+      .mockImplementationOnce(() => new Promise((_r, reject) => (fail = reject)))
+      .mockResolvedValueOnce(makeConversation([me, present, present2, others[2]!]));
     const { onAdded, onClose } = open(api);
     const add = screen.getByRole('button', { name: 'Add' });
     expect(add).toBeDisabled();
@@ -116,6 +123,27 @@ describe('AddMembersModal', () => {
     expect(onClose).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(onAdded).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('warns a group that new members read its earlier messages', () => {
+    open();
+    expect(screen.getByText('New members can see the earlier messages of this group.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add' })).toBeInTheDocument();
+  });
+
+  it('makes a new group of everyone from a one-to-one conversation and never adds to it', async () => {
+    const api = fakeApi();
+    const group = { ...makeConversation([me, present, others[2]!], { id: 'room_group' }), created: true };
+    api.findOrCreateConversation.mockResolvedValue(group);
+    const { onAdded, onGroupOpened, onClose } = open(api, ['p1', 'me']);
+    expect(screen.getByText(/earlier messages stay between the two of you/)).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByRole('option', { name: /bob/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Create Group' }));
+    expect(api.findOrCreateConversation).toHaveBeenCalledWith(['me', 'p1', 'u2']);
+    expect(api.addConversationMembers).not.toHaveBeenCalled();
+    expect(onAdded).not.toHaveBeenCalled();
+    expect(onGroupOpened).toHaveBeenCalledWith(group);
     expect(onClose).toHaveBeenCalled();
   });
 });

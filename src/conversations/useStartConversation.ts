@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import type { User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
-import { handleSendMessage } from '../admin/handleSendMessage';
+import { handleSendMessage } from './handleSendMessage';
 import { useServerStore } from '../state/useServerStore';
 
 /** The user card's "Message", bound to the frame's catalogue and server. */

@@ -13,9 +13,19 @@ export interface AddMembersModalProps {
   roomId: string;
   memberIds: readonly string[];
   currentUserId: string;
-  api: Pick<ScopedApi, 'addConversationMembers'>;
+  api: Pick<ScopedApi, 'addConversationMembers' | 'findOrCreateConversation'>;
   onAdded: (conversation: Conversation) => void;
+  /** Receives the group made from a one-to-one conversation, which the opener shows instead. */
+  onGroupOpened: (conversation: Conversation) => void;
   onClose: () => void;
+}
+
+/**
+ * A one-to-one conversation never gains members: whoever joined it would read its whole history.
+ * Adding to it starts a new group of everyone instead.
+ */
+export function startsNewGroup(memberIds: readonly string[]): boolean {
+  return memberIds.length <= 2;
 }
 
 export function memberCandidates(
@@ -35,8 +45,10 @@ export function AddMembersModal({
   currentUserId,
   api,
   onAdded,
+  onGroupOpened,
   onClose,
 }: AddMembersModalProps) {
+  const newGroup = startsNewGroup(memberIds);
   const users = useServerStore((s) => s.users);
   const [selected, setSelected] = useState<User[]>([]);
   const [filter, setFilter] = useState('');
@@ -95,12 +107,14 @@ export function AddMembersModal({
   const add = async () => {
     if (selected.length === 0 || busy) return;
     setBusy(true);
+    const chosen = selected.map((u) => u.id);
     try {
-      const conversation = await api.addConversationMembers(
-        roomId,
-        selected.map((u) => u.id),
-      );
-      onAdded(conversation);
+      if (newGroup) {
+        const members = [currentUserId, ...memberIds.filter((id) => id !== currentUserId), ...chosen];
+        onGroupOpened(await api.findOrCreateConversation(members));
+      } else {
+        onAdded(await api.addConversationMembers(roomId, chosen));
+      }
       onClose();
     } catch {
       setBusy(false);
@@ -119,6 +133,11 @@ export function AddMembersModal({
         <h2 id={titleId} className={styles.title}>
           Add Members
         </h2>
+        <p className={styles.note}>
+          {newGroup
+            ? 'This starts a new group; the earlier messages stay between the two of you.'
+            : 'New members can see the earlier messages of this group.'}
+        </p>
         <div className={styles.picker}>
           <div ref={boxRef} className={styles.box} onClick={() => inputRef.current?.focus()}>
             {selected.map((u) => (
@@ -185,7 +204,7 @@ export function AddMembersModal({
             disabled={selected.length === 0 || busy}
             className={selected.length === 0 || busy ? styles.dimmed : undefined}
           >
-            {busy ? 'Adding...' : 'Add'}
+            {busy ? (newGroup ? 'Creating...' : 'Adding...') : newGroup ? 'Create Group' : 'Add'}
           </Button>
         </div>
       </div>

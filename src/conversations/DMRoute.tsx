@@ -1,9 +1,9 @@
 import { useParams } from 'react-router';
-import { useHandleSendMessage } from '../admin/handleSendMessage';
+import { useHandleSendMessage, useOpenConversation } from './handleSendMessage';
 import { useServerContext } from '../routes/ServerContext';
 import { useServerStore } from '../state/useServerStore';
-import { useHandleChannelClick } from './ChannelRoute';
-import { TextRoomView } from './TextRoomView';
+import { useHandleChannelClick } from '../messages/ChannelRoute';
+import { TextRoomView } from '../messages/TextRoomView';
 
 export function DMRoute() {
   const { conversationId = '' } = useParams();
@@ -12,6 +12,7 @@ export function DMRoute() {
   const currentUserId = useServerStore((s) => s.user?.id ?? '');
   const onMessageUser = useHandleSendMessage();
   const onChannelClick = useHandleChannelClick();
+  const onGroupOpened = useOpenConversation();
 
   if (!conversation || !api) return null;
   const recipient = conversation.members.find((m) => m.id !== currentUserId) ?? conversation.members[0];
@@ -24,6 +25,7 @@ export function DMRoute() {
       dmRecipient={recipient}
       onMessageUser={onMessageUser}
       onChannelClick={onChannelClick}
+      onGroupOpened={onGroupOpened}
     />
   );
 }

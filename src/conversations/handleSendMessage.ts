@@ -22,8 +22,34 @@ export async function handleSendMessage(deps: StartConversationDeps, target: Use
   } catch {
     return;
   }
+  openConversation(deps, conversation);
+}
+
+/** Shows a conversation the server found or made, holding it first when it is new. */
+export function openConversation(
+  deps: Pick<StartConversationDeps, 'serverId' | 'navigate' | 'addConversation'>,
+  conversation: Conversation,
+): void {
   if (conversation.created) deps.addConversation(conversation);
   deps.navigate(`/servers/${deps.serverId}/dms/${conversation.room.id}`);
+}
+
+/** `openConversation` bound to the open server. */
+export function useOpenConversation(): (conversation: Conversation) => void {
+  const { serverId = '' } = useParams();
+  const navigate = useNavigate();
+  return useCallback(
+    (conversation: Conversation) =>
+      openConversation(
+        {
+          serverId,
+          navigate: (to) => void navigate(to),
+          addConversation: useServerStore.getState().addConversation,
+        },
+        conversation,
+      ),
+    [serverId, navigate],
+  );
 }
 
 /** `handleSendMessage` bound to the open server, for the user card and the room views. */
