@@ -7,7 +7,8 @@ import {
   type Message,
   type Reaction,
 } from '../api/records';
-import { ReconnectingWebSocket, type SocketLike } from '../events/ReconnectingWebSocket';
+import { ReconnectingWebSocket, type SocketLike, type SocketStatus } from '../events/ReconnectingWebSocket';
+import { reportSocket } from '../events/connectionStatus';
 
 export interface RoomSocketHandlers {
   onNewMessage: (message: Message) => void;
@@ -17,10 +18,14 @@ export interface RoomSocketHandlers {
   onReconnect?: () => void;
 }
 
-/** The room's own socket: new messages, reaction changes and deletions of the one open room. */
+/**
+ * The room's own socket: new messages, reaction changes and deletions of the one open room. It
+ * reports where it stands as the open room's connection until it is destroyed.
+ */
 export class RoomWebSocket {
   private readonly socket: ReconnectingWebSocket;
   private opened = false;
+  private destroyed = false;
 
   constructor(
     createSocket: () => SocketLike,
@@ -33,11 +38,20 @@ export class RoomWebSocket {
         if (this.opened) this.handlers.onReconnect?.();
         this.opened = true;
       },
+      onStatus: (status) => this.report(status),
     });
+    this.report(this.socket.getStatus());
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.socket.destroy();
+    reportSocket('room', this, null);
+  }
+
+  private report(status: SocketStatus): void {
+    if (this.destroyed) return;
+    reportSocket('room', this, { status, retryNow: () => this.socket.retryNow() });
   }
 
   private handleFrame(data: unknown): void {
