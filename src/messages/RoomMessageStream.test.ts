@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Message } from '../api/records';
-import { RoomMessageStream } from './RoomMessageStream';
+import { RoomMessageStream, type WindowAttention } from './RoomMessageStream';
 import { deferred, fakeApi } from './testApi';
 import { message, page } from './testData';
 import { useRoomMessages } from './useRoomMessages';
@@ -9,18 +9,44 @@ import { useRoomMessages } from './useRoomMessages';
 const flush = () => act(async () => {});
 const ids = (s: RoomMessageStream) => s.getState().messages.map((m) => m.id);
 const frame = (type: string, payload: unknown) => JSON.stringify({ type, payload });
+/** Lets the pending animation frame (or its fallback) run. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));
 
-function open(server: ReturnType<typeof fakeApi>, lastRead: string | null = null) {
+/** A window whose attention the test sets; it starts visible and focused. */
+function fakeAttention(attended = true) {
+  const listeners = new Set<() => void>();
+  const attention: WindowAttention & { set: (v: boolean) => void } = {
+    isAttended: () => attended,
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set: (v) => {
+      attended = v;
+      for (const l of [...listeners]) l();
+    },
+  };
+  return attention;
+}
+
+function open(
+  server: ReturnType<typeof fakeApi>,
+  lastRead: string | null = null,
+  attention = fakeAttention(),
+  currentUserId: string | null = null,
+) {
   const onMarkRead = vi.fn();
   const stream = new RoomMessageStream({
     roomId: 'room_a',
     api: server.api,
     lastReadMsgId: lastRead,
     onMarkRead,
+    attention,
+    currentUserId,
   });
   stream.start();
   server.sockets.at(-1)?.open();
-  return { stream, onMarkRead };
+  return { stream, onMarkRead, attention };
 }
 
 describe('history pages', () => {
@@ -37,6 +63,7 @@ describe('history pages', () => {
     const server = fakeApi(50);
     const { stream, onMarkRead } = open(server);
     await flush();
+    await nextFrame();
     expect(stream.getState()).toMatchObject({ hasMore: true, oldestId: 'msg_1' });
     expect(ids(stream)[0]).toBe('msg_1');
     expect(ids(stream).at(-1)).toBe('msg_50');
@@ -52,6 +79,7 @@ describe('history pages', () => {
     const server = fakeApi(120);
     const { stream, onMarkRead } = open(server);
     await flush();
+    await nextFrame();
     await stream.loadOlder();
     expect(stream.getState()).toMatchObject({ hasMore: true, oldestId: 'msg_21', shouldScroll: false });
     await stream.loadOlder();
@@ -70,12 +98,24 @@ describe('history pages', () => {
     expect(new Set(ids(stream)).size).toBe(ids(stream).length);
   });
 
-  it('a failed first page leaves the list empty; a failed older page keeps hasMore', async () => {
+  it('a failed first page says so until a retry loads it; a failed older page keeps hasMore', async () => {
     const server = fakeApi(60);
-    server.api.listMessages.mockRejectedValueOnce(new Error('API error 500: '));
+    const failing = deferred<Message[]>();
+    server.api.listMessages.mockReturnValueOnce(failing.promise);
     const { stream } = open(server);
+    expect(stream.getState().firstPage).toBe('loading');
+    failing.reject(new Error('API error 500: '));
     await flush();
-    expect(stream.getState()).toMatchObject({ messages: [], hasMore: true });
+    expect(stream.getState()).toMatchObject({ messages: [], hasMore: true, firstPage: 'failed' });
+    stream.retryFirstPage();
+    expect(stream.getState().firstPage).toBe('loading');
+    await flush();
+    expect(stream.getState()).toMatchObject({ firstPage: 'ready', oldestId: 'msg_11' });
+    expect(server.api.listMessages).toHaveBeenCalledTimes(2);
+    // A retry while nothing failed asks for nothing.
+    stream.retryFirstPage();
+    expect(server.api.listMessages).toHaveBeenCalledTimes(2);
+    stream.stop();
     const second = open(server).stream;
     await flush();
     server.api.listMessages.mockRejectedValueOnce(new Error('offline'));
@@ -85,19 +125,22 @@ describe('history pages', () => {
 });
 
 describe('room socket', () => {
-  it('appends new messages once, yet reports every arrival read and moves the divider', async () => {
+  it('appends a message once; seen at the end, it is read and the divider moves past it', async () => {
     const server = fakeApi(3);
     const { stream, onMarkRead } = open(server, 'msg_2');
     await flush();
     expect(stream.getState().dividerId).toBe('msg_2');
+    await nextFrame();
     stream.setShouldScroll(false);
     const socket = server.sockets[0]!;
     socket.receive(frame('new_message', message(4)));
     socket.receive(frame('new_message', message(4)));
+    await nextFrame();
     expect(ids(stream)).toEqual(['msg_1', 'msg_2', 'msg_3', 'msg_4']);
-    expect(stream.getState()).toMatchObject({ dividerId: 'msg_4', shouldScroll: true });
-    expect(onMarkRead.mock.calls.filter((c) => c[1] === 'msg_4')).toHaveLength(2);
-    expect(server.api.markRoomRead).toHaveBeenLastCalledWith('room_a', 'msg_4');
+    expect(stream.getState()).toMatchObject({ dividerId: 'msg_4', shouldScroll: true, unseenCount: 0 });
+    expect(onMarkRead.mock.calls.map((c) => c[1])).toEqual(['msg_3', 'msg_4']);
+    await vi.waitFor(() => expect(server.api.markRoomRead).toHaveBeenLastCalledWith('room_a', 'msg_4'));
+    stream.stop();
   });
 
   it('applies reaction updates (null clears) and deletions, ignoring unknown identifiers and junk frames', async () => {
@@ -111,11 +154,13 @@ describe('room socket', () => {
     socket.receive('not json');
     socket.receive(frame('something_else', {}));
     socket.receive(frame('new_message', null));
+    await nextFrame();
     expect(stream.getState().messages[0]?.reactions).toEqual(r);
     socket.receive(frame('reaction_update', { messageId: 'msg_1', reactions: null }));
     expect(stream.getState().messages[0]?.reactions).toEqual([]);
     socket.receive(frame('message_deleted', { messageId: 'msg_2' }));
     socket.receive(frame('message_deleted', { messageId: 'msg_77' }));
+    await nextFrame();
     expect(ids(stream)).toEqual(['msg_1', 'msg_3']);
     expect(stream.getState().dividerId).toBe('msg_2');
     expect(socket.closed).toBe(false);
@@ -154,7 +199,8 @@ describe('room socket', () => {
       await flush();
       expect(ids(stream)).toEqual(['msg_1', 'msg_2', 'msg_4', 'msg_5', 'msg_6', 'msg_7']);
       expect(stream.getState().messages[1]?.reactions).toHaveLength(1);
-      expect(stream.getState().shouldScroll).toBe(false);
+      // The reader was at the end and looking: the list follows and what came is read.
+      expect(stream.getState().shouldScroll).toBe(true);
       expect(onMarkRead).toHaveBeenLastCalledWith('room_a', 'msg_7');
     } finally {
       vi.useRealTimers();
@@ -226,6 +272,7 @@ describe('useRoomMessages', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("starts over on a room switch and drops the previous room's late first page", async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     const server = fakeApi(3);
     const slow = deferred<Message[]>();
     server.api.listMessages.mockImplementationOnce((_room, _before, options) => {
@@ -244,6 +291,7 @@ describe('useRoomMessages', () => {
     expect(server.sockets[0]?.closed || server.sockets[0]?.onmessage === null).toBe(true);
     slow.resolve([message(99)]);
     await flush();
+    await nextFrame();
     expect(result.current.messages.map((m) => m.id)).toEqual(['msg_1', 'msg_2', 'msg_3']);
     expect(server.api.listMessages.mock.calls.map((c) => c[0])).toContain('room_b');
     expect(onMarkRead).toHaveBeenCalledWith('room_b', 'msg_3');

@@ -6,6 +6,7 @@ import { haptic } from '../ui/haptic';
 import { isWindowAttended, subscribeWindowAttention } from '../platform/windowAttention';
 import { scheduleFrame } from '../platform/scheduleFrame';
 import { isNewerMessage, ReadReporter } from './ReadReporter';
+import { reportSessionEnded } from '../events/sessionEnded';
 import { RoomWebSocket } from './RoomWebSocket';
 
 export const PAGE_SIZE = 50;
@@ -41,7 +42,21 @@ export interface RoomStreamOptions {
   onMarkRead: (roomId: string, messageId: string) => void;
   /** The signed-in user: their own messages never count as unseen. */
   currentUserId?: string | null;
+  /** The server the room belongs to, named when the server ends the session on the socket. */
+  serverUrl?: string | null;
+  /** Whether the user can be looking at the window; the window's own answer unless a test sets one. */
+  attention?: WindowAttention;
 }
+
+export interface WindowAttention {
+  isAttended: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+}
+
+const windowAttention: WindowAttention = {
+  isAttended: isWindowAttended,
+  subscribe: subscribeWindowAttention,
+};
 
 type RoomEvent =
   | { type: 'new'; message: Message }
@@ -72,14 +87,21 @@ export class RoomMessageStream {
   private socket: RoomWebSocket | null = null;
   private closed = false;
   private loadingOlder = false;
-  /** Deletions and reaction changes announced before the first page answered. */
-  private earlyDeleted = new Set<string>();
-  private earlyReactions = new Map<string, Reaction[] | null>();
+  /**
+   * Deletions and reaction changes announced while a page was on its way: the page may have been
+   * read before them, so they are applied to it.
+   */
+  private newsDeleted = new Set<string>();
+  private newsReactions = new Map<string, Reaction[] | null>();
+  private cancelFirstRead: () => void = ignore;
   private queue: RoomEvent[] = [];
   private cancelFrame: (() => void) | null = null;
   private catchUpSeq = 0;
+  private catchUpPending = false;
   private readerAtEnd = true;
   private wasSeeing = false;
+  /** Whether the reader has seen the end since the divider was put where it stands. */
+  private dividerSeen = false;
   /** The newest message reported read. */
   private seenUpTo: string | null;
   private reporter: ReadReporter | null = null;
@@ -87,10 +109,12 @@ export class RoomMessageStream {
 
   readonly roomId: string;
   readonly api: RoomStreamApi;
+  private readonly attention: WindowAttention;
 
   constructor(private readonly options: RoomStreamOptions) {
     this.roomId = options.roomId;
     this.api = options.api;
+    this.attention = options.attention ?? windowAttention;
     this.seenUpTo = options.lastReadMsgId || null;
     this.state = {
       messages: [],
@@ -116,11 +140,12 @@ export class RoomMessageStream {
     const { api, roomId } = this.options;
     this.closed = false;
     this.queue = [];
-    this.earlyDeleted = new Set();
-    this.earlyReactions = new Map();
+    this.newsDeleted = new Set();
+    this.newsReactions = new Map();
+    this.catchUpPending = false;
     this.reporter = new ReadReporter((id) => api.markRoomRead(roomId, id));
     this.wasSeeing = this.isSeeing();
-    this.unsubscribeAttention = subscribeWindowAttention(() => this.seeingMayHaveChanged());
+    this.unsubscribeAttention = this.attention.subscribe(() => this.seeingMayHaveChanged());
     if (this.state.firstPage !== 'ready') this.update({ firstPage: 'loading' });
     this.loadFirstPage();
     this.socket = new RoomWebSocket(() => api.connectRoomWS(roomId) as unknown as SocketLike, {
@@ -128,6 +153,9 @@ export class RoomMessageStream {
       onReactionUpdate: (messageId, reactions) => this.enqueue({ type: 'reactions', messageId, reactions }),
       onMessageDeleted: (messageId) => this.enqueue({ type: 'deleted', messageId }),
       onReconnect: () => this.catchUp(),
+      onSignedOut: () => {
+        if (this.options.serverUrl) reportSessionEnded(this.options.serverUrl);
+      },
     });
   }
 
@@ -136,6 +164,8 @@ export class RoomMessageStream {
     this.firstPageRequest.abort();
     this.cancelFrame?.();
     this.cancelFrame = null;
+    this.cancelFirstRead();
+    this.cancelFirstRead = ignore;
     this.queue = [];
     this.socket?.destroy();
     this.socket = null;
@@ -254,7 +284,7 @@ export class RoomMessageStream {
   }
 
   private isSeeing(): boolean {
-    return this.readerAtEnd && isWindowAttended();
+    return this.readerAtEnd && this.attention.isAttended();
   }
 
   private seeingMayHaveChanged(): void {
@@ -262,9 +292,10 @@ export class RoomMessageStream {
     const seeing = this.isSeeing();
     const began = seeing && !this.wasSeeing;
     this.wasSeeing = seeing;
-    if (!began) return;
+    if (!began || this.state.firstPage !== 'ready') return;
+    this.dividerSeen = true;
     if (this.state.unseenCount !== 0) this.update({ unseenCount: 0 });
-    if (this.state.firstPage === 'ready') this.reportNewestRead();
+    this.reportNewestRead();
   }
 
   /** Reports the newest message held as read, locally at once and to the server coalesced. */
@@ -281,6 +312,25 @@ export class RoomMessageStream {
     if (list.length <= MAX_HELD_MESSAGES || !this.readerAtEnd) return { messages: list };
     const messages = list.slice(list.length - MAX_HELD_MESSAGES);
     return { messages, oldestId: messages[0]!.id, hasMore: true };
+  }
+
+  /** Socket news is recorded for the page while one is on its way. */
+  private get recordingNews(): boolean {
+    return this.state.firstPage !== 'ready' || this.catchUpPending;
+  }
+
+  /** A page (oldest first) with the deletions and reaction changes that came while it travelled. */
+  private withNews(list: Message[]): Message[] {
+    if (this.newsDeleted.size === 0 && this.newsReactions.size === 0) return list;
+    return list
+      .filter((m) => !this.newsDeleted.has(m.id))
+      .map((m) => (this.newsReactions.has(m.id) ? { ...m, reactions: this.newsReactions.get(m.id) ?? [] } : m));
+  }
+
+  private clearNews(): void {
+    if (this.recordingNews) return;
+    this.newsDeleted.clear();
+    this.newsReactions.clear();
   }
 
   private loadFirstPage(): void {
@@ -302,12 +352,7 @@ export class RoomMessageStream {
     if (this.closed) return;
     // Socket news not yet applied belongs before the page is merged in.
     this.flushQueue();
-    const list = [...page]
-      .reverse()
-      .filter((m) => !this.earlyDeleted.has(m.id))
-      .map((m) => (this.earlyReactions.has(m.id) ? { ...m, reactions: this.earlyReactions.get(m.id) ?? [] } : m));
-    this.earlyDeleted.clear();
-    this.earlyReactions.clear();
+    const list = this.withNews([...page].reverse());
     // A message announced on the socket while the page was on its way may be missing from it.
     const listed = new Set(list.map((m) => m.id));
     const early = this.state.messages.filter((m) => !listed.has(m.id));
@@ -318,21 +363,39 @@ export class RoomMessageStream {
       hasMore: page.length === PAGE_SIZE,
       firstPage: 'ready',
     });
-    if (this.isSeeing()) this.reportNewestRead();
-  }
-
-  private enqueue(event: RoomEvent): void {
-    if (this.closed) return;
-    this.queue.push(event);
-    this.cancelFrame ??= scheduleFrame(() => {
-      this.cancelFrame = null;
-      this.flushQueue();
+    this.clearNews();
+    // The view may put the reader at the divider rather than the end: look once it has drawn.
+    this.cancelFirstRead();
+    this.cancelFirstRead = scheduleFrame(() => {
+      this.cancelFirstRead = ignore;
+      this.wasSeeing = false;
+      this.seeingMayHaveChanged();
     });
   }
 
+  /**
+   * Socket news is applied at most once per frame: the first event after a quiet frame at once,
+   * whatever follows within the frame together when it ends.
+   */
+  private enqueue(event: RoomEvent): void {
+    if (this.closed) return;
+    this.queue.push(event);
+    if (this.cancelFrame !== null) return;
+    this.flushQueue();
+    this.openFrame();
+  }
+
+  private openFrame(): void {
+    this.cancelFrame = scheduleFrame(() => {
+      this.cancelFrame = null;
+      if (this.queue.length === 0 || this.closed) return;
+      this.flushQueue();
+      this.openFrame();
+    });
+  }
+
+  /** Applies what is queued now; the frame window, if open, stays open. */
   private flushQueue(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = null;
     const events = this.queue;
     this.queue = [];
     if (events.length > 0) this.applyEvents(events);
@@ -341,8 +404,8 @@ export class RoomMessageStream {
   /** Applies socket news in one update. */
   private applyEvents(events: readonly RoomEvent[]): void {
     if (this.closed) return;
+    const recording = this.recordingNews;
     const before = this.state.messages;
-    const beforeFirstPage = this.state.firstPage !== 'ready';
     let list = before;
     let index: Map<string, number> | null = null;
     const indexOf = (id: string): number => {
@@ -350,58 +413,66 @@ export class RoomMessageStream {
       index ??= new Map(list.map((m, i) => [m.id, i]));
       return index.get(id) ?? -1;
     };
-    const added: Message[] = [];
+    const added = new Map<string, Message>();
     for (const event of events) {
       if (event.type === 'new') {
-        if (indexOf(event.message.id) !== -1) continue;
-        index!.set(event.message.id, list.length);
-        list.push(event.message);
-        added.push(event.message);
+        const { message } = event;
+        if (indexOf(message.id) !== -1) continue;
+        index!.set(message.id, list.length);
+        list.push(message);
+        added.set(message.id, message);
       } else if (event.type === 'reactions') {
-        if (beforeFirstPage) this.earlyReactions.set(event.messageId, event.reactions);
+        if (recording) this.newsReactions.set(event.messageId, event.reactions);
         const at = indexOf(event.messageId);
         if (at !== -1) list[at] = { ...list[at]!, reactions: event.reactions ?? [] };
       } else {
-        if (beforeFirstPage) this.earlyDeleted.add(event.messageId);
+        if (recording) this.newsDeleted.add(event.messageId);
         const at = indexOf(event.messageId);
         if (at !== -1) {
           list.splice(at, 1);
           index = null;
+          added.delete(event.messageId);
         }
       }
     }
     if (list === before) return;
-    const live = added.filter((m) => list.includes(m));
     if (!isSorted(list)) list.sort(byNum);
-    if (beforeFirstPage || live.length === 0) {
+    if (this.state.firstPage !== 'ready' || added.size === 0) {
       this.update({ messages: list });
       return;
     }
-    this.applyArrivals(list, live);
+    this.applyArrivals(list, [...added.values()]);
   }
 
   /**
-   * Takes in `list`, which holds the new `arrivals`: while the reader sees the end the list follows
-   * them and they count as read; otherwise the reader's place and the divider stay, and messages
-   * from others count as unseen.
+   * Takes in `list`, which holds the new `arrivals`. The list follows them to the end while the
+   * reader is at the end. While the reader sees the end they count as read; otherwise the divider
+   * stands before the first one from someone else, and those count as unseen.
    */
-  private applyArrivals(list: Message[], arrivals: readonly Message[]): void {
-    const newest = arrivals.reduce((a, b) => (msgNum(b.id) >= msgNum(a.id) ? b : a));
+  private applyArrivals(
+    list: Message[],
+    arrivals: readonly Message[],
+    extra: Partial<RoomStreamState> = {},
+  ): void {
     if (this.isSeeing()) {
-      this.update({ ...this.trimmed(list), shouldScroll: true, dividerId: newest.id });
+      const newest = arrivals.reduce((a, b) => (msgNum(b.id) >= msgNum(a.id) ? b : a));
+      this.dividerSeen = true;
+      this.update({ ...extra, ...this.trimmed(list), shouldScroll: true, dividerId: newest.id });
       this.reportNewestRead();
       return;
     }
     const me = this.options.currentUserId;
-    const fromOthers = arrivals.filter((m) => !me || m.userId !== me).length;
-    const change: Partial<RoomStreamState> = { ...this.trimmed(list) };
-    if (fromOthers > 0) {
-      change.unseenCount = this.state.unseenCount + fromOthers;
-      change.shouldScroll = false;
-      if (this.state.dividerId === null && this.seenUpTo !== null) change.dividerId = this.seenUpTo;
-      // The new rows push the end away: the reader no longer sees it until the view says so.
-      this.readerAtEnd = false;
-      this.wasSeeing = false;
+    const fromOthers = arrivals.filter((m) => !me || m.userId !== me);
+    const change: Partial<RoomStreamState> = { ...extra, ...this.trimmed(list) };
+    if (this.readerAtEnd) change.shouldScroll = true;
+    if (fromOthers.length > 0) {
+      change.unseenCount = this.state.unseenCount + fromOthers.length;
+      if (this.state.dividerId === null || this.dividerSeen) {
+        const first = fromOthers.reduce((a, b) => (msgNum(b.id) < msgNum(a.id) ? b : a));
+        const at = list.indexOf(first);
+        change.dividerId = at > 0 ? list[at - 1]!.id : null;
+        this.dividerSeen = false;
+      }
     }
     this.update(change);
   }
@@ -414,71 +485,77 @@ export class RoomMessageStream {
     }
     if (this.state.firstPage !== 'ready') return;
     const seq = ++this.catchUpSeq;
+    this.catchUpPending = true;
     const heldAtRequest = new Set(this.state.messages.map((m) => m.id));
-    this.options.api.listMessages(this.options.roomId).then((page) => {
-      if (this.closed || seq !== this.catchUpSeq) return;
-      this.flushQueue();
-      this.mergeCatchUp(page, heldAtRequest);
-    }, ignore);
+    this.options.api.listMessages(this.options.roomId).then(
+      (page) => {
+        if (this.closed || seq !== this.catchUpSeq) return;
+        this.flushQueue();
+        this.catchUpPending = false;
+        const fresh = this.withNews([...page].reverse());
+        this.clearNews();
+        this.mergeCatchUp(page, fresh, heldAtRequest);
+      },
+      () => {
+        if (seq !== this.catchUpSeq) return;
+        this.catchUpPending = false;
+        this.clearNews();
+      },
+    );
   }
 
   /**
    * Merges the newest page by identifier: messages newer than the page stay (they came live), the
    * page's span is taken as the server has it, and older messages stay unless the page is the
-   * whole room or more than a page was missed.
+   * whole room or more than a page was missed. `page` is the answer, `fresh` the same oldest first
+   * with the socket's news applied.
    */
-  private mergeCatchUp(page: readonly Message[], heldAtRequest: ReadonlySet<string>): void {
+  private mergeCatchUp(page: readonly Message[], fresh: Message[], heldAtRequest: ReadonlySet<string>): void {
     const current = this.state.messages;
-    const fresh = [...page].reverse();
-    const oldestFresh = fresh[0];
-    const newestFresh = fresh.at(-1);
-    if (!oldestFresh || !newestFresh) {
+    const newestInPage = page[0];
+    const oldestInPage = page.at(-1);
+    if (!newestInPage || !oldestInPage) {
       // The room was emptied: what was held when we asked is gone; later arrivals stay.
       const kept = current.filter((m) => !heldAtRequest.has(m.id));
-      if (kept.length !== current.length) {
+      if (kept.length !== current.length || this.state.hasMore) {
         this.update({ messages: kept, oldestId: kept[0]?.id ?? null, hasMore: false });
       }
       return;
     }
-    const lo = msgNum(oldestFresh.id);
-    const hi = msgNum(newestFresh.id);
+    const lo = msgNum(oldestInPage.id);
+    const hi = msgNum(newestInPage.id);
     const whole = page.length < PAGE_SIZE;
     const byId = new Map(fresh.map((m) => [m.id, m]));
     const known = new Set(current.map((m) => m.id));
-    const newer = current.filter((m) => msgNum(m.id) > hi && !byId.has(m.id));
+    const newer = current.filter((m) => msgNum(m.id) > hi);
     const olderHeld = current.filter((m) => msgNum(m.id) <= hi);
     const lastOlder = olderHeld.at(-1);
-    const gap = !whole && lastOlder !== undefined && !known.has(oldestFresh.id) && msgNum(lastOlder.id) < lo;
+    // More was missed than one page holds: what was held before the page cannot be joined to it.
+    const gap = !whole && lastOlder !== undefined && !known.has(oldestInPage.id) && msgNum(lastOlder.id) < lo;
+    const kept = gap
+      ? []
+      : olderHeld
+          .filter((m) => byId.has(m.id) || (!whole && msgNum(m.id) < lo))
+          .map((m) => {
+            const f = byId.get(m.id);
+            return f && !sameMessage(f, m) ? f : m;
+          });
     const added = fresh.filter((m) => !known.has(m.id));
-    let messages: Message[];
-    let change: Partial<RoomStreamState>;
-    if (gap) {
-      // More was missed than one page holds: begin again from the newest page.
-      messages = [...fresh, ...newer];
-      change = { oldestId: oldestFresh.id, hasMore: true };
-    } else {
-      const kept = olderHeld
-        .filter((m) => byId.has(m.id) || (!whole && msgNum(m.id) < lo))
-        .map((m) => {
-          const f = byId.get(m.id);
-          return f && !sameMessage(f, m) ? f : m;
-        });
-      messages = [...kept, ...added, ...newer].sort(byNum);
-      change = whole ? { oldestId: messages[0]?.id ?? null, hasMore: false } : {};
-      if (
-        added.length === 0 &&
-        messages.length === current.length &&
-        messages.every((m, i) => m === current[i]) &&
-        (!whole || this.state.hasMore === false)
-      ) {
-        return;
-      }
-    }
-    if (added.length === 0) {
-      this.update({ ...change, messages });
+    const messages = [...kept, ...added, ...newer].sort(byNum);
+    const keptOlder = kept.some((m) => msgNum(m.id) < lo);
+    const front: Partial<RoomStreamState> = {
+      oldestId: messages[0]?.id ?? null,
+      hasMore: whole ? false : keptOlder ? this.state.hasMore : true,
+    };
+    if (added.length > 0) {
+      this.applyArrivals(messages, added, front);
       return;
     }
-    this.state = { ...this.state, ...change };
-    this.applyArrivals(messages, added);
+    const unchanged =
+      messages.length === current.length &&
+      messages.every((m, i) => m === current[i]) &&
+      front.oldestId === this.state.oldestId &&
+      front.hasMore === this.state.hasMore;
+    if (!unchanged) this.update({ ...front, messages });
   }
 }

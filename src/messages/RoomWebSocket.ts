@@ -16,6 +16,8 @@ export interface RoomSocketHandlers {
   onMessageDeleted: (messageId: string) => void;
   /** Called when the socket opens again after a drop (not on the first opening). */
   onReconnect?: () => void;
+  /** The server closed the socket because the session is over; it is not reopened. */
+  onSignedOut?: () => void;
 }
 
 /**
@@ -39,6 +41,10 @@ export class RoomWebSocket {
         this.opened = true;
       },
       onStatus: (status) => this.report(status),
+      onSignedOut: () => {
+        this.destroy();
+        this.handlers.onSignedOut?.();
+      },
     });
     this.report(this.socket.getStatus());
   }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Message } from '../api/records';
+import { useServerStore } from '../state/useServerStore';
 import { RoomMessageStream, type RoomStreamApi, type RoomStreamState } from './RoomMessageStream';
 
 export interface RoomMessages extends RoomStreamState {
@@ -26,7 +27,14 @@ export function useRoomMessages(
 ): RoomMessages {
   const current = useMemo(
     () =>
-      new RoomMessageStream({ roomId, api, lastReadMsgId: lastReadMsgId ?? null, onMarkRead, currentUserId }),
+      new RoomMessageStream({
+        roomId,
+        api,
+        lastReadMsgId: lastReadMsgId ?? null,
+        onMarkRead,
+        currentUserId,
+        serverUrl: useServerStore.getState().serverUrl,
+      }),
     // The divider and the read callback are taken when the room opens, not followed afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [roomId, api],
