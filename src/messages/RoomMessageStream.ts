@@ -279,6 +279,9 @@ export class RoomMessageStream {
 
   private update(change: Partial<RoomStreamState>): void {
     if (this.closed) return;
+    const state = this.state as unknown as Record<string, unknown>;
+    // Nothing new: the same state object stays, so nothing redraws.
+    if (Object.entries(change).every(([key, value]) => Object.is(state[key], value))) return;
     this.state = { ...this.state, ...change };
     for (const listener of this.listeners) listener();
   }
@@ -414,6 +417,7 @@ export class RoomMessageStream {
       return index.get(id) ?? -1;
     };
     const added = new Map<string, Message>();
+    let changed = false;
     for (const event of events) {
       if (event.type === 'new') {
         const { message } = event;
@@ -421,10 +425,15 @@ export class RoomMessageStream {
         index!.set(message.id, list.length);
         list.push(message);
         added.set(message.id, message);
+        changed = true;
       } else if (event.type === 'reactions') {
         if (recording) this.newsReactions.set(event.messageId, event.reactions);
         const at = indexOf(event.messageId);
-        if (at !== -1) list[at] = { ...list[at]!, reactions: event.reactions ?? [] };
+        const reactions = event.reactions ?? [];
+        if (at !== -1 && JSON.stringify(list[at]!.reactions) !== JSON.stringify(reactions)) {
+          list[at] = { ...list[at]!, reactions };
+          changed = true;
+        }
       } else {
         if (recording) this.newsDeleted.add(event.messageId);
         const at = indexOf(event.messageId);
@@ -432,10 +441,11 @@ export class RoomMessageStream {
           list.splice(at, 1);
           index = null;
           added.delete(event.messageId);
+          changed = true;
         }
       }
     }
-    if (list === before) return;
+    if (!changed) return;
     if (!isSorted(list)) list.sort(byNum);
     if (this.state.firstPage !== 'ready' || added.size === 0) {
       this.update({ messages: list });
@@ -527,7 +537,8 @@ export class RoomMessageStream {
     const whole = page.length < PAGE_SIZE;
     const byId = new Map(fresh.map((m) => [m.id, m]));
     const known = new Set(current.map((m) => m.id));
-    const newer = current.filter((m) => msgNum(m.id) > hi);
+    // Newer than the newest page: live arrivals stay; what was already held then is gone on the server.
+    const newer = current.filter((m) => msgNum(m.id) > hi && !heldAtRequest.has(m.id));
     const olderHeld = current.filter((m) => msgNum(m.id) <= hi);
     const lastOlder = olderHeld.at(-1);
     // More was missed than one page holds: what was held before the page cannot be joined to it.
