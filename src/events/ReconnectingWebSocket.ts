@@ -57,7 +57,8 @@ export interface ReconnectingWebSocketOptions {
   onStatus?: (status: SocketStatus) => void;
   /**
    * Called when the server closes the socket because the session is over; the socket then stops
-   * for good, since every new attempt would be refused the same way.
+   * for good, since every new attempt would be refused the same way. Without it such a close is
+   * treated like any other.
    */
   onSignedOut?: () => void;
   initialBackoffMs?: number;
@@ -231,7 +232,8 @@ export class ReconnectingWebSocket {
       if (this.destroyed || this.socket !== socket) return;
       this.clearSilenceTimer();
       this.socket = null;
-      if (closeCode(event) === SIGNED_OUT_CLOSE_CODE) {
+      // Only an owner that handles the end of the session stops here; others keep trying.
+      if (closeCode(event) === SIGNED_OUT_CLOSE_CODE && this.options.onSignedOut) {
         this.destroy();
         try {
           this.options.onSignedOut?.();
