@@ -37,10 +37,10 @@ export class FakeSocket implements SocketLike {
     this.onerror?.({});
   }
 
-  /** The server ends the connection. */
-  drop(): void {
+  /** The server ends the connection, with a close code when given. */
+  drop(code?: number): void {
     this.readyState = SOCKET_CLOSED;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
 
   get closed(): boolean {

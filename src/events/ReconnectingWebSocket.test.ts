@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReconnectingWebSocket } from './ReconnectingWebSocket';
+import { HEARTBEAT_SILENCE_MS, MAX_FRAME_CHARS, ReconnectingWebSocket } from './ReconnectingWebSocket';
 import { fakeSocketMaker } from './FakeSocket';
+import { SIGNED_OUT_CLOSE_CODE } from './sessionEnded';
 
 function setup(extra: { onOpen?: () => void; onMessage?: (data: unknown) => void } = {}) {
   const maker = fakeSocketMaker();
   const onMessage = vi.fn(extra.onMessage);
   const onOpen = vi.fn(extra.onOpen);
-  const rws = new ReconnectingWebSocket({ createSocket: () => maker.make(), onMessage, onOpen });
-  return { rws, sockets: maker.sockets, onMessage, onOpen };
+  const onSignedOut = vi.fn();
+  const rws = new ReconnectingWebSocket({ createSocket: () => maker.make(), onMessage, onOpen, onSignedOut });
+  return { rws, sockets: maker.sockets, onMessage, onOpen, onSignedOut };
 }
+
+const HEARTBEAT = '{"type":"heartbeat"}';
 
 /** Advances until one more socket has been made and returns the wait it took, in ms. */
 function waitForNextAttempt(sockets: unknown[]): number {
@@ -130,5 +134,118 @@ describe('ReconnectingWebSocket', () => {
       vi.advanceTimersByTime(120_000);
       expect(sockets).toHaveLength(1);
     });
+  });
+
+  describe('dead sockets', () => {
+    it('once a heartbeat was seen, 60 s without any frame replaces the socket at once', () => {
+      const { sockets, onMessage } = setup();
+      sockets[0]!.open();
+      sockets[0]!.receive(HEARTBEAT);
+      expect(onMessage).not.toHaveBeenCalled();
+      // Heartbeats and other frames keep it alive.
+      for (let i = 0; i < 4; i++) {
+        vi.advanceTimersByTime(25_000);
+        sockets[0]!.receive(i % 2 ? HEARTBEAT : '{"type":"new_message"}');
+      }
+      expect(sockets).toHaveLength(1);
+      vi.advanceTimersByTime(HEARTBEAT_SILENCE_MS - 1);
+      expect(sockets).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(2);
+      expect(sockets[0]!.closeCalls).toBe(1);
+      // The new socket is held to the rule only after it shows a heartbeat of its own.
+      sockets[1]!.open();
+      vi.advanceTimersByTime(HEARTBEAT_SILENCE_MS * 3);
+      expect(sockets).toHaveLength(2);
+    });
+
+    it('a server that never sends heartbeats may stay silent', () => {
+      const { sockets } = setup();
+      sockets[0]!.open();
+      sockets[0]!.receive('{"type":"x"}');
+      vi.advanceTimersByTime(HEARTBEAT_SILENCE_MS * 5);
+      expect(sockets).toHaveLength(1);
+    });
+  });
+
+  describe('waking up', () => {
+    let visibility: DocumentVisibilityState = 'visible';
+    beforeEach(() => {
+      visibility = 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    });
+    const show = (state: DocumentVisibilityState) => {
+      visibility = state;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+
+    it('going online retries a waiting socket at once, skipping the back-off', () => {
+      const { rws, sockets } = setup();
+      for (let i = 0; i < 4; i++) {
+        sockets.at(-1)!.fail();
+        waitForNextAttempt(sockets);
+      }
+      sockets.at(-1)!.fail();
+      expect(rws.getStatus().state).toBe('waiting');
+      window.dispatchEvent(new Event('online'));
+      expect(sockets).toHaveLength(6);
+      rws.destroy();
+    });
+
+    it.each([
+      [61_000, 2],
+      [30_000, 1],
+    ])('showing the window after %i ms hidden leaves it with %i socket(s)', (hiddenMs, count) => {
+      const { rws, sockets } = setup();
+      sockets[0]!.open();
+      show('hidden');
+      vi.advanceTimersByTime(hiddenMs);
+      show('visible');
+      expect(sockets).toHaveLength(count);
+      rws.destroy();
+    });
+
+    it("the desktop host's power resume reconnects", () => {
+      let resume: (() => void) | undefined;
+      const unsubscribe = vi.fn();
+      window.yaprelDesktop = {
+        onPowerResume: (listener: () => void) => {
+          resume = listener;
+          return unsubscribe;
+        },
+      } as unknown as NonNullable<Window['yaprelDesktop']>;
+      try {
+        const { rws, sockets } = setup();
+        sockets[0]!.open();
+        resume!();
+        expect(sockets).toHaveLength(2);
+        rws.destroy();
+        expect(unsubscribe).toHaveBeenCalled();
+      } finally {
+        delete window.yaprelDesktop;
+      }
+    });
+  });
+
+  it('drops frames over 1 MB and stays up', () => {
+    const { sockets, onMessage } = setup();
+    sockets[0]!.open();
+    const atLimit = 'x'.repeat(MAX_FRAME_CHARS);
+    sockets[0]!.receive(atLimit + 'x');
+    sockets[0]!.receive(atLimit);
+    expect(onMessage.mock.calls.map((c) => (c[0] as string).length)).toEqual([MAX_FRAME_CHARS]);
+    expect(sockets[0]!.closed).toBe(false);
+  });
+
+  it.each([
+    [SIGNED_OUT_CLOSE_CODE, true],
+    [1006, false],
+  ])('a close with code %i signs out: %s', (code, signedOut) => {
+    const { sockets, onSignedOut } = setup();
+    sockets[0]!.open();
+    sockets[0]!.drop(code);
+    vi.advanceTimersByTime(120_000);
+    expect(onSignedOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+    expect(sockets.length > 1).toBe(!signedOut);
   });
 });

@@ -1,4 +1,5 @@
 import { subscribeWake } from '../platform/wakeSignals';
+import { SIGNED_OUT_CLOSE_CODE } from './sessionEnded';
 
 // Written so that both the browser's WebSocket and the `ws` package's fit: their handler
 // parameter types differ, so handlers are compared bivariantly (the trick the React types use).
@@ -35,6 +36,12 @@ export interface SocketStatus {
   downSince: number | null;
 }
 
+function closeCode(event: unknown): number | null {
+  if (typeof event !== 'object' || event === null) return null;
+  const code = (event as { code?: unknown }).code;
+  return typeof code === 'number' ? code : null;
+}
+
 function isHeartbeat(data: unknown): boolean {
   return typeof data === 'string' && data.length < 64 && /^\s*\{\s*"type"\s*:\s*"heartbeat"/.test(data);
 }
@@ -48,6 +55,12 @@ export interface ReconnectingWebSocketOptions {
   onOpen?: () => void;
   /** Called whenever the status changes. */
   onStatus?: (status: SocketStatus) => void;
+  /**
+   * Called when the server closes the socket because the session is over; the socket then stops
+   * for good, since every new attempt would be refused the same way. Without it such a close is
+   * treated like any other.
+   */
+  onSignedOut?: () => void;
   initialBackoffMs?: number;
   maxBackoffMs?: number;
 }
@@ -215,10 +228,20 @@ export class ReconnectingWebSocket {
         // Same as above: one bad frame is dropped, the socket stays up.
       }
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       if (this.destroyed || this.socket !== socket) return;
       this.clearSilenceTimer();
       this.socket = null;
+      // Only an owner that handles the end of the session stops here; others keep trying.
+      if (closeCode(event) === SIGNED_OUT_CLOSE_CODE && this.options.onSignedOut) {
+        this.destroy();
+        try {
+          this.options.onSignedOut?.();
+        } catch {
+          // The socket is stopped either way.
+        }
+        return;
+      }
       this.scheduleReconnect();
     };
     socket.onerror = () => {

@@ -33,6 +33,8 @@ function watch(api: ScopedApi, roomId: string, reads: string[]): RoomMessageStre
     api,
     lastReadMsgId: null,
     onMarkRead: (_r, id) => reads.push(id),
+    // No window here: the reader counts as looking at the end of the list.
+    attention: { isAttended: () => true, subscribe: () => () => {} },
   });
   s.start();
   return s;

@@ -7,7 +7,8 @@ import {
   type Message,
   type Reaction,
 } from '../api/records';
-import { ReconnectingWebSocket, type SocketLike } from '../events/ReconnectingWebSocket';
+import { ReconnectingWebSocket, type SocketLike, type SocketStatus } from '../events/ReconnectingWebSocket';
+import { reportSocket } from '../events/connectionStatus';
 
 export interface RoomSocketHandlers {
   onNewMessage: (message: Message) => void;
@@ -15,12 +16,18 @@ export interface RoomSocketHandlers {
   onMessageDeleted: (messageId: string) => void;
   /** Called when the socket opens again after a drop (not on the first opening). */
   onReconnect?: () => void;
+  /** The server closed the socket because the session is over; it is not reopened. */
+  onSignedOut?: () => void;
 }
 
-/** The room's own socket: new messages, reaction changes and deletions of the one open room. */
+/**
+ * The room's own socket: new messages, reaction changes and deletions of the one open room. It
+ * reports where it stands as the open room's connection until it is destroyed.
+ */
 export class RoomWebSocket {
   private readonly socket: ReconnectingWebSocket;
   private opened = false;
+  private destroyed = false;
 
   constructor(
     createSocket: () => SocketLike,
@@ -33,11 +40,24 @@ export class RoomWebSocket {
         if (this.opened) this.handlers.onReconnect?.();
         this.opened = true;
       },
+      onStatus: (status) => this.report(status),
+      onSignedOut: () => {
+        this.destroy();
+        this.handlers.onSignedOut?.();
+      },
     });
+    this.report(this.socket.getStatus());
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.socket.destroy();
+    reportSocket('room', this, null);
+  }
+
+  private report(status: SocketStatus): void {
+    if (this.destroyed) return;
+    reportSocket('room', this, { status, retryNow: () => this.socket.retryNow() });
   }
 
   private handleFrame(data: unknown): void {

@@ -47,6 +47,8 @@ function show(server: ReturnType<typeof fakeApi>, props: Partial<TextRoomViewPro
 
 const frame = (type: string, payload: unknown) => JSON.stringify({ type, payload });
 const flush = () => act(async () => {});
+/** Lets the room stream's pending animation frame (or its fallback) run. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));
 const separators = () => screen.queryAllByRole('separator', { name: 'unread' });
 
 beforeEach(() => resetServerStore());
@@ -166,7 +168,8 @@ describe('message list', () => {
     else expect(found[0]?.closest('[data-message-id]')).toHaveAttribute('data-message-id', above);
   });
 
-  it('the divider goes away when a new message arrives', async () => {
+  it('the divider goes away when a new message arrives while the reader looks at the end', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     seed('msg_2');
     const server = fakeApi(3);
     const { socket } = show(server);
@@ -176,13 +179,14 @@ describe('message list', () => {
     expect(separators()).toHaveLength(0);
   });
 
-  it('sticks to the end only within 50 pixels, but a new message always brings the end', async () => {
+  it('sticks to the end only within 50 pixels; a new message brings the end only to a reader there', async () => {
     seed();
     const server = fakeApi(3);
     const { list, socket } = show(server);
     await flush();
     let top = 0;
-    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 1000 });
+    let height = 1000;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
     Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
     Object.defineProperty(list, 'scrollTop', {
       configurable: true,
@@ -206,11 +210,20 @@ describe('message list', () => {
 
     top = 550; // 50 pixels above the end
     fireEvent.scroll(list);
+    await nextFrame();
     reaction(2);
     expect(top).toBe(550);
 
-    act(() => socket().receive(frame('new_message', message(4))));
-    expect(top).toBe(1000);
+    await nextFrame();
+    act(() => socket().receive(frame('new_message', message(4, { userId: 'u2' }))));
+    expect(top).toBe(550);
+
+    top = 600; // at the end again
+    fireEvent.scroll(list);
+    await nextFrame();
+    height = 1200;
+    act(() => socket().receive(frame('new_message', message(5, { userId: 'u2' }))));
+    expect(top).toBe(1200);
   });
 });
 

@@ -93,7 +93,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     })),
   );
   const lastReadMsgId = useServerStore.getState().getLastReadMsgId(room.id);
-  const stream = useRoomMessages(room.id, api, lastReadMsgId, markRead);
+  const stream = useRoomMessages(room.id, api, lastReadMsgId, markRead, currentUserId);
   const { messages, hasMore, shouldScroll, sending, dividerId, setShouldScroll, setMessages } = stream;
 
   const [draft, setDraft] = useState('');
@@ -177,6 +177,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     // Held here too so that a size change before the next render cannot pull back a reader who just left.
     shouldScrollRef.current = atEnd;
     setShouldScroll(atEnd);
+    stream.setReaderAtEnd(atEnd);
   };
 
   const submit = async (e?: FormEvent) => {

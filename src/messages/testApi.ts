@@ -30,7 +30,7 @@ export function fakeApi(total = 0) {
     }),
     sendMessage: vi.fn(async () => {}),
     toggleReaction: vi.fn(async () => ({ reactions: [{ emoji: '👍', count: 1, userIds: ['u1'] }] })),
-    markRoomRead: vi.fn(async () => {}),
+    markRoomRead: vi.fn(async (_room: string, _id: string) => {}),
     deleteMessage: vi.fn(async (_room: string, _id: string) => {}),
     fetchLinkPreview: vi.fn(() => new Promise<LinkPreviewData>(() => {})),
     addConversationMembers: vi.fn(async (_room: string, _ids: string[]): Promise<Conversation> => {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Message } from '../api/records';
+import { useServerStore } from '../state/useServerStore';
 import { RoomMessageStream, type RoomStreamApi, type RoomStreamState } from './RoomMessageStream';
 
 export interface RoomMessages extends RoomStreamState {
@@ -8,6 +9,9 @@ export interface RoomMessages extends RoomStreamState {
   handleToggleReaction: (messageId: string, emoji: string) => Promise<void>;
   setMessages: (update: Message[] | ((messages: Message[]) => Message[])) => void;
   setShouldScroll: (shouldScroll: boolean) => void;
+  /** Whether the list is at its end (the stick distance); decides, with the window's focus, what is seen. */
+  setReaderAtEnd: (atEnd: boolean) => void;
+  retryFirstPage: () => void;
 }
 
 /**
@@ -19,9 +23,18 @@ export function useRoomMessages(
   api: RoomStreamApi,
   lastReadMsgId: string | null | undefined,
   onMarkRead: (roomId: string, messageId: string) => void,
+  currentUserId?: string | null,
 ): RoomMessages {
   const current = useMemo(
-    () => new RoomMessageStream({ roomId, api, lastReadMsgId: lastReadMsgId ?? null, onMarkRead }),
+    () =>
+      new RoomMessageStream({
+        roomId,
+        api,
+        lastReadMsgId: lastReadMsgId ?? null,
+        onMarkRead,
+        currentUserId,
+        serverUrl: useServerStore.getState().serverUrl,
+      }),
     // The divider and the read callback are taken when the room opens, not followed afterwards.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [roomId, api],
@@ -40,5 +53,7 @@ export function useRoomMessages(
     handleToggleReaction: current.handleToggleReaction,
     setMessages: current.setMessages,
     setShouldScroll: current.setShouldScroll,
+    setReaderAtEnd: current.setReaderAtEnd,
+    retryFirstPage: current.retryFirstPage,
   };
 }
