@@ -1,7 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { LinkPreviewData } from '../api/records';
+import type { LinkPreviewData, Role } from '../api/records';
+import { buildMentionIndex } from './mentionIndex';
 import { MessageContent, type MessageContentProps } from './MessageContent';
 import { extractUrls, getYouTubeVideoId, IMAGE_EXT, selectEmbeds } from './urls';
 import { role, room, user } from './testData';
@@ -21,14 +22,16 @@ const rooms = [
   room('d1', 'dmroom', 'dm'),
 ];
 
-function renderContent(content: string, extra: Partial<MessageContentProps> = {}) {
+function renderContent(
+  content: string,
+  extra: Partial<MessageContentProps> = {},
+  roles: Role[] = [mods, hidden],
+) {
   const api = { fetchLinkPreview: vi.fn(() => new Promise<never>(() => {})) };
   const utils = render(
     <MessageContent
       content={content}
-      users={[alice, bob, jo, joAnne]}
-      roles={[mods, hidden]}
-      rooms={rooms}
+      mentions={buildMentionIndex([alice, bob, jo, joAnne], roles, rooms)}
       currentUserId="u1"
       api={api}
       {...extra}
@@ -88,7 +91,7 @@ describe('mentions and channel links', () => {
     ['red;background:url(https://tracker.test/x)', null],
   ])('a role colour %j that is not six hex digits is drawn %j', (color, drawn) => {
     const odd = role('r9', 'odd', { mentionable: true, color });
-    renderContent('@odd', { roles: [odd] });
+    renderContent('@odd', {}, [odd]);
     const button = screen.getByRole('button', { name: 'View profile for odd' });
     if (drawn) expect(button).toHaveStyle({ color: drawn });
     else expect(button.getAttribute('style')).toBeNull();

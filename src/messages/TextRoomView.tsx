@@ -14,6 +14,7 @@ import { MessageItem } from './MessageItem';
 import { MentionAutocomplete } from './MentionAutocomplete';
 import type { RoomStreamApi } from './RoomMessageStream';
 import { useRoomMessages } from './useRoomMessages';
+import { useMentionIndex } from './useMentionIndex';
 import styles from './TextRoomView.module.css';
 
 export const STICK_THRESHOLD_PX = 50;
@@ -103,6 +104,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     setAddingMembers(false);
   }, [room.id]);
 
+  const mentions = useMentionIndex(users, roles, rooms);
   const usersById = useMemo(() => new Map(users.map((u) => [u.id, u])), [users]);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
@@ -249,9 +251,7 @@ export function TextRoomView(props: TextRoomViewProps) {
               sender={usersById.get(m.userId)}
               currentUserId={currentUserId}
               showUnreadSeparator={i === divider}
-              users={users}
-              roles={roles}
-              rooms={rooms}
+              mentions={mentions}
               canManageMessages={manageMessages}
               api={api}
               onToggleReaction={stream.handleToggleReaction}
