@@ -7,6 +7,7 @@ import { defineCase } from '../bench';
 import type { Message } from '../../src/api/records';
 import { FakeSocket } from '../../src/events/FakeSocket';
 import { MessageContent } from '../../src/messages/MessageContent';
+import { buildMentionIndex } from '../../src/messages/mentionIndex';
 import { TextRoomView, type TextRoomApi } from '../../src/messages/TextRoomView';
 import { resetServerStore, useServerStore } from '../../src/state/useServerStore';
 import { makeMessage, makeRole, makeRoom, makeUser } from '../../src/test/fixtures';
@@ -16,6 +17,7 @@ const roles = [makeRole({ id: 'r1', name: 'mods', mentionable: true, color: '#22
 const rooms = Array.from({ length: 30 }, (_, i) =>
   makeRoom({ id: `c${i}`, name: i % 3 ? `topic-${i}` : `dev${i}` }),
 );
+const benchIndex = buildMentionIndex(users, roles, rooms);
 const never = () => new Promise<never>(() => {});
 
 function contentFor(i: number): string {
@@ -144,9 +146,7 @@ export const cases = [
       createElement(MessageContent, {
         key: i,
         content,
-        users,
-        roles,
-        rooms,
+        mentions: benchIndex,
         currentUserId: 'u0',
         api: previewApi,
       }),

@@ -57,7 +57,7 @@ function readText(field: HTMLElement): string {
 }
 
 /** Cuts to the limit without leaving half of a surrogate pair at the end. */
-function clip(text: string): string {
+export function clip(text: string): string {
   if (text.length <= MAX_MESSAGE_LENGTH) return text;
   let cut = text.slice(0, MAX_MESSAGE_LENGTH);
   const last = cut.charCodeAt(cut.length - 1);

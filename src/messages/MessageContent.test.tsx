@@ -1,7 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { LinkPreviewData } from '../api/records';
+import type { LinkPreviewData, Role } from '../api/records';
+import { buildMentionIndex } from './mentionIndex';
+import { splitLongText } from './splitLongText';
 import { MessageContent, type MessageContentProps } from './MessageContent';
 import { extractUrls, getYouTubeVideoId, IMAGE_EXT, selectEmbeds } from './urls';
 import { role, room, user } from './testData';
@@ -21,14 +23,16 @@ const rooms = [
   room('d1', 'dmroom', 'dm'),
 ];
 
-function renderContent(content: string, extra: Partial<MessageContentProps> = {}) {
+function renderContent(
+  content: string,
+  extra: Partial<MessageContentProps> = {},
+  roles: Role[] = [mods, hidden],
+) {
   const api = { fetchLinkPreview: vi.fn(() => new Promise<never>(() => {})) };
   const utils = render(
     <MessageContent
       content={content}
-      users={[alice, bob, jo, joAnne]}
-      roles={[mods, hidden]}
-      rooms={rooms}
+      mentions={buildMentionIndex([alice, bob, jo, joAnne], roles, rooms)}
       currentUserId="u1"
       api={api}
       {...extra}
@@ -88,7 +92,7 @@ describe('mentions and channel links', () => {
     ['red;background:url(https://tracker.test/x)', null],
   ])('a role colour %j that is not six hex digits is drawn %j', (color, drawn) => {
     const odd = role('r9', 'odd', { mentionable: true, color });
-    renderContent('@odd', { roles: [odd] });
+    renderContent('@odd', {}, [odd]);
     const button = screen.getByRole('button', { name: 'View profile for odd' });
     if (drawn) expect(button).toHaveStyle({ color: drawn });
     else expect(button.getAttribute('style')).toBeNull();
@@ -115,11 +119,42 @@ describe('markdown', () => {
     expect(screen.getByText('plain').className).not.toMatch(/language-/);
   });
 
+  it('draws a fenced block without a language as a block like one with, and inline code inline', () => {
+    const { container } = renderContent('say `hi`\n\n```\nline one\n  line two\n```\n\n```ts\nx\n```');
+    const blocks = [...container.querySelectorAll('pre')];
+    expect(blocks).toHaveLength(2);
+    expect(blocks.every((pre) => pre.className === blocks[0]!.className && pre.className !== '')).toBe(true);
+    expect(blocks[0]!.querySelector('code')!.textContent).toBe('line one\n  line two\n');
+    expect(screen.getByText('hi').closest('pre')).toBeNull();
+  });
+
   it('draws no picture for image syntax but still embeds the picture below', () => {
     const { container } = renderContent('![cat](https://x.test/cat.png)');
     const images = container.querySelectorAll('img');
     expect(images).toHaveLength(1);
     expect(images[0]?.closest('a')).toHaveAttribute('href', 'https://x.test/cat.png');
+    expect(images[0]).toHaveAccessibleName('cat.png');
+  });
+});
+
+describe('very long messages', () => {
+  it('draw their first 4,000 units, then the rest a part at a time after Show more', async () => {
+    const paragraph = `${'word '.repeat(199)}end.`; // 1,000 units
+    const content = Array.from({ length: 9 }, (_, i) => `${i}${paragraph}`).join('\n\n');
+    const { container } = renderContent(content);
+    const drawn = () => container.textContent!.replace('Show more', '').length;
+    expect(drawn()).toBeLessThanOrEqual(4000);
+    expect(drawn()).toBeGreaterThan(3000);
+    await userEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    await waitFor(() => expect(container.textContent).toContain('8word'));
+    expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
+  it('cut a long unbroken word without splitting a surrogate pair', () => {
+    const text = '😀'.repeat(5000);
+    const parts = splitLongText(text, 4000);
+    expect(parts.join('')).toBe(text);
+    expect(parts.every((p) => p.length <= 4000 && !/^[\udc00-\udfff]/.test(p))).toBe(true);
   });
 });
 

@@ -1,16 +1,18 @@
-import { memo, type MouseEvent } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { memo, useMemo, type MouseEvent } from 'react';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
-import type { Role, Room, User } from '../api/records';
+import type { User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
-import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { cardAnchor } from '../shell/members';
 import { LinkPreview } from './LinkPreview';
 import { mentionColourClass } from './mentionColours';
-import { mentionTransform } from './mentionTransform';
+import type { MentionIndex } from './mentionIndex';
+import { mentionTransform, type MentionNames } from './mentionTransform';
+import { MessageText } from './MessageText';
 import { selectEmbeds, youTubeEmbedSrc, type Embed } from './urls';
 import styles from './MessageContent.module.css';
+
+export { isAllowedLink } from './MessageText';
 
 export interface PointerPosition {
   x: number;
@@ -19,44 +21,19 @@ export interface PointerPosition {
 
 export interface MessageContentProps {
   content: string;
-  users: readonly User[];
-  roles: readonly Role[];
-  rooms: readonly Room[];
+  /** The room view's one index of names, channels and colours (`useMentionIndex`). */
+  mentions: MentionIndex;
   currentUserId: string;
   api: Pick<ScopedApi, 'fetchLinkPreview'>;
   onOpenUserCard?: (user: User, at: PointerPosition) => void;
   onChannelClick?: (roomId: string) => void;
 }
 
-const ALLOWED_SCHEMES = ['http:', 'https:', 'mailto:'];
-
-export function isAllowedLink(url: string): boolean {
-  try {
-    return ALLOWED_SCHEMES.includes(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
-
-// Links outside the allow-list lose their address and render as their text alone.
-function urlTransform(url: string): string {
-  return isAllowedLink(url) ? url : '';
-}
-
-// Role colours come from the server; only plain colour values may reach a style attribute.
-const SAFE_COLOUR = /^#?[a-zA-Z0-9]+$/;
-
-function mentionColour(name: string, users: readonly User[], roles: readonly Role[]): string | undefined {
-  const role = roles.find((r) => r.name === name);
-  const colour = role?.color || getUserDisplayRole(users.find((u) => u.username === name)).color;
-  return colour && SAFE_COLOUR.test(colour) ? colour : undefined;
-}
-
 /** Mentions are drawn as plain buttons (a busy room shows thousands); their presses are handled by the content block. */
-function decorator(users: readonly User[], roles: readonly Role[], rooms: readonly Room[]) {
+function decorator(mentions: MentionIndex) {
   return (kind: 'mention' | 'channelMention', name: string) => {
     if (kind === 'mention') {
-      const colour = mentionColour(name, users, roles);
+      const colour = mentions.colourOf(name);
       const colourClass = colour ? mentionColourClass(colour) : undefined;
       return {
         tagName: 'button',
@@ -68,7 +45,7 @@ function decorator(users: readonly User[], roles: readonly Role[], rooms: readon
         },
       };
     }
-    const room = rooms.find((r) => r.name === name);
+    const room = mentions.roomNamed(name);
     return {
       tagName: 'button',
       properties: {
@@ -82,23 +59,39 @@ function decorator(users: readonly User[], roles: readonly Role[], rooms: readon
   };
 }
 
-const components = {
-  a: ({ href, children }) =>
-    href ? (
-      <a href={href} target="_blank" rel="noopener noreferrer" className={styles.link}>
-        {children}
-      </a>
-    ) : (
-      <>{children}</>
-    ),
-  img: () => null,
-} as Components;
+// One plugin list per index: the renderer then sees the same plugins for every message.
+const pluginLists = new WeakMap<MentionIndex, unknown[]>();
+
+function remarkPluginsFor(mentions: MentionIndex): unknown[] {
+  let plugins = pluginLists.get(mentions);
+  if (!plugins) {
+    const options: MentionNames = {
+      mentionNames: mentions.mentionNames,
+      channelNames: mentions.sortedChannelNames,
+      channelsSorted: true,
+      decorate: decorator(mentions),
+    };
+    plugins = [remarkGfm, remarkBreaks, [mentionTransform, options]];
+    pluginLists.set(mentions, plugins);
+  }
+  return plugins;
+}
+
+/** A text alternative for a picture known only by its address: its file name. */
+export function pictureName(url: string): string {
+  try {
+    const last = new URL(url).pathname.split('/').filter(Boolean).pop();
+    return last ? decodeURIComponent(last) : 'Picture';
+  } catch {
+    return 'Picture';
+  }
+}
 
 function EmbedView({ embed, api }: { embed: Embed; api: Pick<ScopedApi, 'fetchLinkPreview'> }) {
   if (embed.kind === 'image') {
     return (
       <a href={embed.url} target="_blank" rel="noopener noreferrer" className={styles.imageLink}>
-        <img src={embed.url} alt="" loading="lazy" className={styles.image} />
+        <img src={embed.url} alt={pictureName(embed.url)} loading="lazy" className={styles.image} />
       </a>
     );
   }
@@ -121,41 +114,28 @@ function EmbedView({ embed, api }: { embed: Embed; api: Pick<ScopedApi, 'fetchLi
 }
 
 function MessageContentView(props: MessageContentProps) {
-  const { content, users, roles, rooms, api, onOpenUserCard, onChannelClick } = props;
-  const mentionNames = new Set([
-    ...users.map((u) => u.username),
-    ...roles.filter((r) => r.mentionable).map((r) => r.name),
-  ]);
-  const channelNames = rooms.filter((r) => r.type !== 'dm').map((r) => r.name);
-  const decorate = decorator(users, roles, rooms);
-  const remarkPlugins = [
-    remarkGfm,
-    remarkBreaks,
-    [mentionTransform, { mentionNames, channelNames, decorate }],
-  ] as const;
-  const embeds = selectEmbeds(content);
+  const { content, mentions, api, onOpenUserCard, onChannelClick } = props;
+  const embeds = useMemo(() => selectEmbeds(content), [content]);
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const target = e.target instanceof Element ? e.target.closest('button') : null;
     if (!target || !e.currentTarget.contains(target)) return;
     const username = target.getAttribute('data-username');
     if (username !== null) {
-      const user = users.find((u) => u.username === username);
+      const user = mentions.userNamed(username);
       if (user && onOpenUserCard) onOpenUserCard(user, cardAnchor(e, target));
       return;
     }
     const channel = target.getAttribute('data-channel-name');
     if (channel !== null) {
-      const room = rooms.find((r) => r.name === channel);
+      const room = mentions.roomNamed(channel);
       if (room) onChannelClick?.(room.id);
     }
   };
 
   return (
     <div className={styles.content} onClick={onClick}>
-      <Markdown remarkPlugins={remarkPlugins as never} components={components} urlTransform={urlTransform}>
-        {content}
-      </Markdown>
+      <MessageText content={content} plugins={remarkPluginsFor(mentions)} />
       {embeds.length > 0 && (
         <div className={styles.embeds}>
           {embeds.map((embed, i) => (

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { MessageItem, type MessageItemProps } from './MessageItem';
+import { buildMentionIndex } from './mentionIndex';
 import { message, user } from './testData';
 
 vi.mock('emoji-picker-react', () => ({
@@ -47,9 +48,7 @@ function renderItem(props: Partial<MessageItemProps> = {}) {
       sender={me}
       currentUserId="u1"
       showUnreadSeparator={false}
-      users={[me, bob]}
-      roles={[]}
-      rooms={[]}
+      mentions={buildMentionIndex([me, bob], [], [])}
       canManageMessages={false}
       api={{ fetchLinkPreview: vi.fn(() => new Promise<never>(() => {})) }}
       {...handlers}
@@ -60,12 +59,19 @@ function renderItem(props: Partial<MessageItemProps> = {}) {
 }
 
 describe('MessageItem', () => {
-  it('shows the sender in role style and only the time of day', () => {
+  it('shows the sender in role style and the time of day without seconds, the full date on hover', () => {
     renderItem();
     expect(screen.getByRole('button', { name: 'alice ⭐' }).firstElementChild).toHaveStyle({
       color: '#ffaa00',
     });
-    expect(screen.getByText(new Date('2025-12-29T08:05:09Z').toLocaleTimeString())).toBeInTheDocument();
+    const at = new Date('2025-12-29T08:05:09Z');
+    const time = screen.getByText(at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' }));
+    expect(time.tagName).toBe('TIME');
+    expect(time).toHaveAttribute('dateTime', '2025-12-29T08:05:09Z');
+    expect(time.textContent).not.toMatch(/:09/);
+    const full = at.toLocaleString(undefined, { dateStyle: 'full', timeStyle: 'short' });
+    expect(time).toHaveAttribute('title', full);
+    expect(time).toHaveAccessibleName(full);
   });
 
   it('draws reactions with the active look and a tooltip that names unknown users "Unknown"', async () => {

@@ -1,11 +1,12 @@
 import { memo, useCallback, useRef, useState, type MouseEvent } from 'react';
 import { SmilePlus, Trash2 } from 'lucide-react';
-import type { Message, Role, Room, User } from '../api/records';
+import type { Message, User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { Avatar } from '../ui/Avatar';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { cardAnchor } from '../shell/members';
-import { formatTime } from './formatTime';
+import { formatFullTime, formatTime } from './formatTime';
+import type { MentionIndex } from './mentionIndex';
 import { MessageContent, type PointerPosition } from './MessageContent';
 import { ReactionChip } from './ReactionChip';
 import { ReactionPicker } from './ReactionPicker';
@@ -16,9 +17,9 @@ export interface MessageItemProps {
   sender: User | undefined;
   currentUserId: string;
   showUnreadSeparator: boolean;
-  users: readonly User[];
-  roles: readonly Role[];
-  rooms: readonly Room[];
+  /** The heading of the day this message opens ("Today", a date), when it is the day's first. */
+  daySeparator?: string;
+  mentions: MentionIndex;
   canManageMessages: boolean;
   api: Pick<ScopedApi, 'fetchLinkPreview'>;
   onToggleReaction: (messageId: string, emoji: string) => void;
@@ -36,6 +37,14 @@ export function UnreadDivider() {
   );
 }
 
+export function DaySeparator({ label }: { label: string }) {
+  return (
+    <div className={styles.day} role="separator" aria-label={label}>
+      <span className={styles.dayLabel}>{label}</span>
+    </div>
+  );
+}
+
 export function SenderName({ message, sender }: { message: Message; sender: User | undefined }) {
   const { color, icon } = getUserDisplayRole(sender);
   return (
@@ -47,7 +56,7 @@ export function SenderName({ message, sender }: { message: Message; sender: User
 }
 
 function MessageItemView(props: MessageItemProps) {
-  const { message, sender, currentUserId, users, onToggleReaction, onUsernameClick, onDeleteMessage } = props;
+  const { message, sender, currentUserId, mentions, onToggleReaction, onUsernameClick, onDeleteMessage } = props;
   const [pickerOpen, setPickerOpen] = useState(false);
   const reactButton = useRef<HTMLButtonElement>(null);
   const actionBar = useRef<HTMLDivElement>(null);
@@ -55,12 +64,15 @@ function MessageItemView(props: MessageItemProps) {
   const canDelete = message.userId === currentUserId || props.canManageMessages;
   const closePicker = useCallback(() => setPickerOpen(false), []);
 
+  const full = formatFullTime(message.createdAt);
+
   const nameClick = (e: MouseEvent) => {
     if (sender) onUsernameClick(cardAnchor(e, e.currentTarget), sender);
   };
 
   return (
     <div className={styles.item} data-message-id={message.id}>
+      {props.daySeparator && <DaySeparator label={props.daySeparator} />}
       {props.showUnreadSeparator && <UnreadDivider />}
       <div
         className={`${styles.row} ${mentioned ? styles.mentioned : ''} ${pickerOpen ? styles.pickerOpen : ''}`}
@@ -78,15 +90,13 @@ function MessageItemView(props: MessageItemProps) {
                 <SenderName message={message} sender={sender} />
               </span>
             )}
-            <time className={styles.time} dateTime={message.createdAt}>
+            <time className={styles.time} dateTime={message.createdAt} title={full} aria-label={full}>
               {formatTime(message.createdAt)}
             </time>
           </div>
           <MessageContent
             content={message.content}
-            users={props.users}
-            roles={props.roles}
-            rooms={props.rooms}
+            mentions={mentions}
             currentUserId={currentUserId}
             api={props.api}
             onOpenUserCard={props.onOpenUserCard}
@@ -99,7 +109,7 @@ function MessageItemView(props: MessageItemProps) {
                   key={r.emoji}
                   reaction={r}
                   active={r.userIds.includes(currentUserId)}
-                  users={users}
+                  nameOf={mentions.usernameOf}
                   onToggle={() => onToggleReaction(message.id, r.emoji)}
                 />
               ))}

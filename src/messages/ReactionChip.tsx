@@ -1,19 +1,19 @@
-import type { Reaction, User } from '../api/records';
+import type { Reaction } from '../api/records';
 import styles from './MessageItem.module.css';
 
 export interface ReactionChipProps {
   reaction: Reaction;
   active: boolean;
-  users: readonly User[];
+  nameOf: (userId: string) => string | undefined;
   onToggle: () => void;
 }
 
-export function reactorNames(reaction: Reaction, users: readonly User[]): string {
-  return reaction.userIds.map((id) => users.find((u) => u.id === id)?.username ?? 'Unknown').join(', ');
+export function reactorNames(reaction: Reaction, nameOf: (userId: string) => string | undefined): string {
+  return reaction.userIds.map((id) => nameOf(id) ?? 'Unknown').join(', ');
 }
 
-export function ReactionChip({ reaction, active, users, onToggle }: ReactionChipProps) {
-  const names = reactorNames(reaction, users);
+export function ReactionChip({ reaction, active, nameOf, onToggle }: ReactionChipProps) {
+  const names = reactorNames(reaction, nameOf);
   return (
     <button
       type="button"

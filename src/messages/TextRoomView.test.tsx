@@ -139,13 +139,14 @@ describe('focus on opening', () => {
 });
 
 describe('message list', () => {
-  it('shows the empty text while loading and offers older pages only after a full page', async () => {
+  it('shows a loading placeholder while loading and offers older pages only after a full page', async () => {
     seed();
     const server = fakeApi(60);
     const pending = deferred<ReturnType<typeof message>[]>();
     server.api.listMessages.mockReturnValueOnce(pending.promise);
     show(server);
-    expect(screen.getByText('No messages yet. Start the conversation.')).toBeInTheDocument();
+    expect(screen.getByText('Loading messages…')).toBeInTheDocument();
+    expect(screen.queryByText('No messages yet. Start the conversation.')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
     await act(async () => pending.resolve(server.messages.slice(10).reverse()));
     await userEvent.click(screen.getByRole('button', { name: 'Load older messages' }));
@@ -172,10 +173,13 @@ describe('message list', () => {
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     seed('msg_2');
     const server = fakeApi(3);
-    const { socket } = show(server);
+    const { list, socket } = show(server);
     await flush();
     expect(separators()).toHaveLength(1);
+    // The room opens with its first unread message in view; the reader then scrolls to the end.
+    fireEvent.scroll(list);
     act(() => socket().receive(frame('new_message', message(4))));
+    await nextFrame();
     expect(separators()).toHaveLength(0);
   });
 
@@ -206,12 +210,14 @@ describe('message list', () => {
     top = 551; // 49 pixels above the end
     fireEvent.scroll(list);
     reaction(1);
+    await nextFrame();
     expect(top).toBe(1000);
 
     top = 550; // 50 pixels above the end
     fireEvent.scroll(list);
     await nextFrame();
     reaction(2);
+    await nextFrame();
     expect(top).toBe(550);
 
     await nextFrame();
@@ -223,6 +229,7 @@ describe('message list', () => {
     await nextFrame();
     height = 1200;
     act(() => socket().receive(frame('new_message', message(5, { userId: 'u2' }))));
+    await nextFrame();
     expect(top).toBe(1200);
   });
 });
@@ -238,7 +245,9 @@ describe('content that grows after the first scroll', () => {
     observe(target: Element) {
       this.entry.targets.push(target);
     }
-    unobserve() {}
+    unobserve(target: Element) {
+      this.entry.targets = this.entry.targets.filter((t) => t !== target);
+    }
     disconnect() {
       observers.splice(observers.indexOf(this.entry), 1);
     }
@@ -289,7 +298,7 @@ describe('content that grows after the first scroll', () => {
     expect(top).toBe(300);
 
     unmount();
-    expect(observers).toHaveLength(0);
+    expect(observers.flatMap((o) => o.targets)).toHaveLength(0);
   });
 });
 

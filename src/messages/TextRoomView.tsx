@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { Hash, UserPlus, Users } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Conversation, Message, Room, User } from '../api/records';
@@ -10,10 +11,14 @@ import { Avatar } from '../ui/Avatar';
 import { RoomHeader } from '../ui/RoomHeader';
 import { DeleteMessageModal } from './DeleteMessageModal';
 import type { PointerPosition } from './MessageContent';
+import { dayLabel, localDayKey } from './formatTime';
+import { MessageComposer } from './MessageComposer';
 import { MessageItem } from './MessageItem';
-import { MentionAutocomplete } from './MentionAutocomplete';
+import { NewMessageAnnouncer } from './NewMessageAnnouncer';
+import { NewMessagesBar } from './NewMessagesBar';
 import type { RoomStreamApi } from './RoomMessageStream';
-import { useRoomMessages } from './useRoomMessages';
+import { useRoomMessages, type RoomMessages } from './useRoomMessages';
+import { useMentionIndex } from './useMentionIndex';
 import styles from './TextRoomView.module.css';
 
 export const STICK_THRESHOLD_PX = 50;
@@ -34,6 +39,37 @@ export interface TextRoomViewProps {
   onChannelClick: (roomId: string) => void;
   /** Shows the group that "Add members" made from a one-to-one conversation. */
   onGroupOpened?: (conversation: Conversation) => void;
+}
+
+/** Rows are measured once drawn; this is only where a row is put before that. */
+const ESTIMATED_ROW_PX = 64;
+/** An element that has not been laid out yet is taken to be this big, so that rows draw at once. */
+const UNMEASURED_RECT = { width: 800, height: 800 };
+
+/** What the view reads from the room stream besides its messages; older streams lack some of it. */
+type ViewStream = RoomMessages &
+  Partial<{
+    unseenCount: number;
+    firstPage: 'loading' | 'ready' | 'failed';
+    retryFirstPage: () => void;
+    setReaderAtEnd: (atEnd: boolean) => void;
+  }>;
+
+/** The day headings of a list: for each index that opens a local day, its label. */
+export function dayHeadings(messages: readonly Message[], now = new Date()): Map<number, string> {
+  const headings = new Map<number, string>();
+  let previous = '';
+  messages.forEach((m, i) => {
+    const key = localDayKey(m.createdAt);
+    if (key && key !== previous) headings.set(i, dayLabel(m.createdAt, now));
+    if (key) previous = key;
+  });
+  return headings;
+}
+
+/** Whether a key press belongs to something open above the room (a dialog, a menu, a list of choices). */
+function overlayOpen(): boolean {
+  return !!document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]');
 }
 
 /** Index of the message above which the unread divider stands, or -1. */
@@ -83,8 +119,9 @@ function HeaderTitle({
 
 export function TextRoomView(props: TextRoomViewProps) {
   const { room, api, currentUserId, conversation, dmRecipient, onMessageUser, onChannelClick } = props;
-  const { users, roles, rooms, manageMessages, markRead } = useServerStore(
+  const { users, roles, rooms, manageMessages, markRead, serverUrl } = useServerStore(
     useShallow((s) => ({
+      serverUrl: s.serverUrl ?? '',
       users: s.users,
       roles: s.roles,
       rooms: s.rooms,
@@ -93,10 +130,20 @@ export function TextRoomView(props: TextRoomViewProps) {
     })),
   );
   const lastReadMsgId = useServerStore.getState().getLastReadMsgId(room.id);
-  const stream = useRoomMessages(room.id, api, lastReadMsgId, markRead, currentUserId);
-  const { messages, hasMore, shouldScroll, sending, dividerId, setShouldScroll, setMessages } = stream;
+  const stream: ViewStream = useRoomMessages(room.id, api, lastReadMsgId, markRead, currentUserId);
+  const { messages, hasMore, shouldScroll, sending, dividerId, setMessages } = stream;
+  const unseenCount = stream.unseenCount ?? 0;
+  const firstPage = stream.firstPage ?? 'ready';
+  const { setShouldScroll, setReaderAtEnd: reportReaderAtEnd } = stream;
+  // The stream follows the end for new messages and decides from the same fact what the reader has seen.
+  const setReaderAtEnd = useCallback(
+    (atEnd: boolean) => {
+      setShouldScroll(atEnd);
+      reportReaderAtEnd?.(atEnd);
+    },
+    [setShouldScroll, reportReaderAtEnd],
+  );
 
-  const [draft, setDraft] = useState('');
   const [card, setCard] = useState<{ user: User; at: PointerPosition } | null>(null);
   const [pendingDelete, setPendingDelete] = useState<Message | null>(null);
   const [addingMembers, setAddingMembers] = useState(false);
@@ -108,6 +155,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     setAddingMembers(false);
   }, [room.id]);
 
+  const mentions = useMentionIndex(users, roles, rooms);
   const usersById = useMemo(() => new Map(users.map((u) => [u.id, u])), [users]);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
@@ -123,14 +171,53 @@ export function TextRoomView(props: TextRoomViewProps) {
     height: 0,
     top: 0,
   });
+  /** The room whose first page has been put in place (at its end, or at its unread divider). */
+  const placedRoom = useRef<string | null>(null);
+
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => listRef.current,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (i) => messagesRef.current[i]?.id ?? i,
+    overscan: 8,
+    initialRect: UNMEASURED_RECT,
+    // A row not laid out (hidden, or no layout at all) keeps its estimate instead of collapsing to nothing.
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW_PX,
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_RECT)),
+  });
+
+  // Sticking to the end is done once per frame: a burst of arrivals costs one layout, not one each.
+  const stickFrame = useRef(0);
+  const stickToEnd = useCallback(() => {
+    if (stickFrame.current) return;
+    stickFrame.current = requestAnimationFrame(() => {
+      stickFrame.current = 0;
+      const el = listRef.current;
+      if (el && shouldScrollRef.current) el.scrollTop = el.scrollHeight;
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(stickFrame.current), []);
+
+  const divider = dividerIndex(messages, dividerId);
 
   useLayoutEffect(() => {
     const el = listRef.current;
     if (!el) return;
     const before = previous.current;
     const firstId = messages[0]?.id;
-    if (shouldScroll) {
-      el.scrollTop = el.scrollHeight;
+    if (placedRoom.current !== room.id && messages.length > 0) {
+      placedRoom.current = room.id;
+      if (divider > 0) {
+        // Unread messages in the first page: the first of them near the top, so it can be read.
+        shouldScrollRef.current = false;
+        virtualizer.scrollToIndex(Math.max(0, divider - 1), { align: 'start' });
+        setReaderAtEnd(false);
+      } else {
+        el.scrollTop = el.scrollHeight;
+      }
+    } else if (shouldScroll) {
+      stickToEnd();
     } else if (
       before.firstId &&
       firstId !== before.firstId &&
@@ -139,8 +226,14 @@ export function TextRoomView(props: TextRoomViewProps) {
       // Older messages went in front: keep the ones being read where they were.
       el.scrollTop = before.top + (el.scrollHeight - before.height);
     }
-    previous.current = { firstId, height: el.scrollHeight, top: el.scrollTop };
-  }, [messages, shouldScroll]);
+    previous.current = {
+      firstId,
+      height: before.firstId === firstId ? before.height : el.scrollHeight,
+      top: el.scrollTop,
+    };
+    // The divider is read only when the room is first put in place.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [messages, shouldScroll, room.id]);
 
   useEffect(() => {
     const stick = () => {
@@ -169,6 +262,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     };
   }, []);
 
+  const readerAtEnd = useRef(true);
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
@@ -176,18 +270,36 @@ export function TextRoomView(props: TextRoomViewProps) {
     const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
     // Held here too so that a size change before the next render cannot pull back a reader who just left.
     shouldScrollRef.current = atEnd;
-    setShouldScroll(atEnd);
-    stream.setReaderAtEnd(atEnd);
+    if (atEnd !== readerAtEnd.current || atEnd !== shouldScroll) {
+      readerAtEnd.current = atEnd;
+      setReaderAtEnd(atEnd);
+    }
   };
 
-  const submit = async (e?: FormEvent) => {
-    e?.preventDefault();
-    if (!draft.trim() || sending) return;
-    // A refused message stays in the field so that nothing typed is lost.
-    const sent = draft;
-    // Only the text that was sent is cleared: after a room switch the field may hold new text.
-    if (await stream.send(sent)) setDraft((current) => (current === sent ? '' : current));
-  };
+  const jumpToPresent = useCallback(() => {
+    const el = listRef.current;
+    shouldScrollRef.current = true;
+    readerAtEnd.current = true;
+    if (el) el.scrollTop = el.scrollHeight;
+    if (messagesRef.current.length > 0)
+      virtualizer.scrollToIndex(messagesRef.current.length - 1, { align: 'end' });
+    setReaderAtEnd(true);
+  }, [virtualizer, setReaderAtEnd]);
+
+  // Escape in the room (nothing open above it) marks the room read and goes to the newest message.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || overlayOpen()) return;
+      jumpToPresent();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [jumpToPresent]);
+
+  const pageList = useCallback((direction: -1 | 1) => {
+    const el = listRef.current;
+    if (el) el.scrollBy({ top: direction * Math.max(40, el.clientHeight - 40) });
+  }, []);
 
   const handleDeleteMessage = useCallback(
     (messageId: string) => {
@@ -217,8 +329,9 @@ export function TextRoomView(props: TextRoomViewProps) {
   const openCardAt = useCallback((at: PointerPosition, user: User) => setCard({ user, at }), []);
   const openCardFor = useCallback((user: User, at: PointerPosition) => setCard({ user, at }), []);
 
-  const divider = dividerIndex(messages, dividerId);
+  const headings = useMemo(() => dayHeadings(messages), [messages]);
   const isConversation = room.type === 'dm' && !!conversation;
+  const newest = messages.at(-1);
 
   return (
     <div className={styles.view}>
@@ -241,49 +354,90 @@ export function TextRoomView(props: TextRoomViewProps) {
           </button>
         )}
       </RoomHeader>
-      <div ref={listRef} className={styles.list} onScroll={onScroll} data-testid="message-list">
-        <div ref={innerRef} className={styles.listInner}>
-          {hasMore && messages.length > 0 && (
-            <button type="button" className={styles.loadOlder} onClick={() => void stream.loadOlder()}>
-              Load older messages
-            </button>
-          )}
-          {messages.map((m, i) => (
-            <MessageItem
-              key={m.id}
-              message={m}
-              sender={usersById.get(m.userId)}
-              currentUserId={currentUserId}
-              showUnreadSeparator={i === divider}
-              users={users}
-              roles={roles}
-              rooms={rooms}
-              canManageMessages={manageMessages}
-              api={api}
-              onToggleReaction={stream.handleToggleReaction}
-              onUsernameClick={openCardAt}
-              onDeleteMessage={handleRequestDelete}
-              onOpenUserCard={openCardFor}
-              onChannelClick={onChannelClick}
-            />
-          ))}
-          {messages.length === 0 && <p className={styles.empty}>No messages yet. Start the conversation.</p>}
+      <div className={styles.listArea}>
+        <div
+          ref={listRef}
+          className={styles.list}
+          onScroll={onScroll}
+          data-testid="message-list"
+          role="region"
+          aria-label={room.type === 'dm' ? 'Messages' : `Messages in #${room.name}`}
+          tabIndex={0}
+        >
+          <div ref={innerRef} className={styles.listInner}>
+            {hasMore && messages.length > 0 && (
+              <button type="button" className={styles.loadOlder} onClick={() => void stream.loadOlder()}>
+                Load older messages
+              </button>
+            )}
+            <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((row) => {
+                const m = messages[row.index]!;
+                return (
+                  <div
+                    key={row.key}
+                    ref={virtualizer.measureElement}
+                    data-index={row.index}
+                    className={styles.row}
+                    style={{ transform: `translateY(${row.start}px)` }}
+                  >
+                    <MessageItem
+                      message={m}
+                      sender={usersById.get(m.userId)}
+                      currentUserId={currentUserId}
+                      showUnreadSeparator={row.index === divider}
+                      daySeparator={headings.get(row.index)}
+                      mentions={mentions}
+                      canManageMessages={manageMessages}
+                      api={api}
+                      onToggleReaction={stream.handleToggleReaction}
+                      onUsernameClick={openCardAt}
+                      onDeleteMessage={handleRequestDelete}
+                      onOpenUserCard={openCardFor}
+                      onChannelClick={onChannelClick}
+                    />
+                  </div>
+                );
+              })}
+            </div>
+            {messages.length === 0 && firstPage === 'loading' && (
+              <p className={styles.empty} role="status">
+                Loading messages…
+              </p>
+            )}
+            {messages.length === 0 && firstPage === 'failed' && (
+              <div className={styles.empty} role="alert">
+                <p className={styles.emptyText}>Messages could not be loaded</p>
+                <button type="button" className={styles.loadOlder} onClick={() => stream.retryFirstPage?.()}>
+                  Retry
+                </button>
+              </div>
+            )}
+            {messages.length === 0 && firstPage === 'ready' && (
+              <p className={styles.empty}>No messages yet. Start the conversation.</p>
+            )}
+          </div>
         </div>
-      </div>
-      <form className={styles.composer} onSubmit={(e) => void submit(e)}>
-        <MentionAutocomplete
-          value={draft}
-          onChange={setDraft}
-          onSubmit={() => void submit()}
-          users={users}
-          roles={roles}
-          rooms={rooms}
-          placeholder={placeholderFor(room, conversation, dmRecipient)}
-          disabled={sending}
-          sending={sending}
-          focusKey={room.id}
+        {unseenCount > 0 && <NewMessagesBar count={unseenCount} onJump={jumpToPresent} />}
+        <NewMessageAnnouncer
+          roomId={room.id}
+          newest={newest}
+          sender={newest && usersById.get(newest.userId)}
+          currentUserId={currentUserId}
         />
-      </form>
+      </div>
+      <MessageComposer
+        key={room.id}
+        serverUrl={serverUrl}
+        roomId={room.id}
+        users={users}
+        roles={roles}
+        rooms={rooms}
+        placeholder={placeholderFor(room, conversation, dmRecipient)}
+        sending={sending}
+        send={stream.send}
+        onPageKey={pageList}
+      />
       {card && (
         <UserPopover
           user={card.user}

@@ -8,6 +8,8 @@ export interface MentionNames {
   mentionNames: ReadonlySet<string>;
   /** Channel names in room order; matched without letter case, longest first. */
   channelNames: readonly string[];
+  /** Set when `channelNames` is already sorted longest first (`sortChannelNames`). */
+  channelsSorted?: boolean;
   /**
    * Extra element properties for a found mention, so that the renderer can draw it as a plain
    * element; without it the nodes reach the renderer as "mention" and "channelMention" elements.
@@ -27,6 +29,29 @@ interface Match {
   name: string;
 }
 
+/** Channel names by their lower-case form, and the lengths to try, longest first. */
+interface ChannelLookup {
+  byLower: Map<string, string>;
+  lengths: number[];
+}
+
+const lookups = new WeakMap<readonly string[], ChannelLookup>();
+
+function channelLookup(sortedChannels: readonly string[]): ChannelLookup {
+  let lookup = lookups.get(sortedChannels);
+  if (!lookup) {
+    const byLower = new Map<string, string>();
+    for (const name of sortedChannels) {
+      const lower = name.toLowerCase();
+      if (!byLower.has(lower)) byLower.set(lower, name);
+    }
+    const lengths = [...new Set(sortedChannels.map((n) => n.length))].sort((a, b) => b - a);
+    lookup = { byLower, lengths };
+    lookups.set(sortedChannels, lookup);
+  }
+  return lookup;
+}
+
 function findMatches(
   text: string,
   mentionNames: ReadonlySet<string>,
@@ -39,13 +64,16 @@ function findMatches(
       found.push({ start: m.index, end: m.index + m[0].length, kind: 'mention', name });
   }
   if (sortedChannels.length > 0) {
+    // Same result as trying every name longest first, without comparing each name at each "#".
+    const { byLower, lengths } = channelLookup(sortedChannels);
     for (let i = text.indexOf('#'); i !== -1; i = text.indexOf('#', i + 1)) {
       const rest = text.length - i - 1;
-      for (const channel of sortedChannels) {
-        if (channel.length > rest) continue;
-        const from = i + 1;
-        const to = from + channel.length;
-        if (text.slice(from, to).toLowerCase() !== channel.toLowerCase()) continue;
+      const from = i + 1;
+      for (const length of lengths) {
+        if (length > rest) continue;
+        const to = from + length;
+        const channel = byLower.get(text.slice(from, to).toLowerCase());
+        if (channel === undefined) continue;
         if (to < text.length && WORD_CHAR.test(text.charAt(to))) continue;
         if (!found.some((f) => f.start < to && i < f.end)) {
           found.push({ start: i, end: to, kind: 'channelMention', name: channel });
@@ -125,6 +153,8 @@ function walk(
 
 /** Remark plugin: turns known @names and #channels in plain text into mention nodes; code is left alone. */
 export function mentionTransform(options: MentionNames) {
-  const sortedChannels = sortChannelNames(options.channelNames);
+  const sortedChannels = options.channelsSorted
+    ? options.channelNames
+    : sortChannelNames(options.channelNames);
   return (tree: Root) => walk(tree, options.mentionNames, sortedChannels, options.decorate);
 }

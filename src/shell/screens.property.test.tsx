@@ -14,6 +14,7 @@ import {
 } from '../api/records';
 import { GlobalEventsService, type EventsApi } from '../events/GlobalEventsService';
 import { MessageContent } from '../messages/MessageContent';
+import { buildMentionIndex } from '../messages/mentionIndex';
 import { useServerStore } from '../state/useServerStore';
 import * as fx from '../test/fixtures';
 import { FakeSocket } from '../events/FakeSocket';
@@ -214,9 +215,7 @@ describe('screens drawn from arbitrary server records', () => {
           render(
             <MessageContent
               content={message}
-              users={contents.users}
-              roles={contents.roles}
-              rooms={contents.rooms}
+              mentions={buildMentionIndex(contents.users, contents.roles, contents.rooms)}
               currentUserId={currentUserId}
               api={api}
             />,

@@ -1,0 +1,72 @@
+import { useEffect, useMemo, useState } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import { splitLongText } from './splitLongText';
+import styles from './MessageContent.module.css';
+
+/** Longer texts show their first part and a "Show more" that draws the rest a part at a time. */
+export const SHOWN_AT_ONCE = 4000;
+
+const ALLOWED_SCHEMES = ['http:', 'https:', 'mailto:'];
+
+export function isAllowedLink(url: string): boolean {
+  try {
+    return ALLOWED_SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+// Links outside the allow-list lose their address and render as their text alone.
+function urlTransform(url: string): string {
+  return isAllowedLink(url) ? url : '';
+}
+
+const components = {
+  a: ({ href, children }) =>
+    href ? (
+      <a href={href} target="_blank" rel="noopener noreferrer" className={styles.link}>
+        {children}
+      </a>
+    ) : (
+      <>{children}</>
+    ),
+  img: () => null,
+  pre: ({ children }) => <pre className={styles.codeBlock}>{children}</pre>,
+} as Components;
+
+function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
+  return (
+    <Markdown remarkPlugins={plugins as never} components={components} urlTransform={urlTransform}>
+      {text}
+    </Markdown>
+  );
+}
+
+/** The Markdown of one message; a very long one is drawn in parts so that no part blocks the page long. */
+export function MessageText({ content, plugins }: { content: string; plugins: unknown[] }) {
+  const parts = useMemo(() => splitLongText(content, SHOWN_AT_ONCE), [content]);
+  const [expanded, setExpanded] = useState(false);
+  const [drawn, setDrawn] = useState(1);
+
+  useEffect(() => {
+    if (!expanded || drawn >= parts.length) return;
+    // One part per task: the page stays responsive between them.
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [expanded, drawn, parts.length]);
+
+  if (parts.length === 1) return <Part text={content} plugins={plugins} />;
+  const shown = parts.slice(0, expanded ? drawn : 1);
+  return (
+    <>
+      {shown.map((part, i) => (
+        <Part key={i} text={part} plugins={plugins} />
+      ))}
+      {!expanded && (
+        <button type="button" className={styles.showMore} onClick={() => setExpanded(true)}>
+          Show more
+        </button>
+      )}
+    </>
+  );
+}
