@@ -340,12 +340,11 @@ export function readReadPosition(raw: unknown): ReadPosition {
 
 /** Entries whose value is not a finite number are dropped (they count 0 like an absent room). */
 export function readMentionCounts(raw: unknown): MentionCounts {
-  // Keys are room ids; without a prototype an id like "__proto__" is an entry like any other.
-  const counts = Object.create(null) as MentionCounts;
-  for (const [roomId, value] of Object.entries(fields(raw))) {
-    if (typeof value === 'number' && Number.isFinite(value)) counts[roomId] = value;
-  }
-  return counts;
+  // Built from entries, not by assignment: assigning to a "__proto__" key would set the prototype
+  // and the room's count would be lost.
+  return Object.fromEntries(
+    Object.entries(fields(raw)).filter(([, value]) => typeof value === 'number' && Number.isFinite(value)),
+  ) as MentionCounts;
 }
 
 type MediaFlags = Pick<TrackStatus, 'isMuted' | 'isCameraOn' | 'isScreenSharing' | 'isDeafened'>;

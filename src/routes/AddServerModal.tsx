@@ -5,6 +5,7 @@ import { useMultiServerStore } from '../state/useMultiServerStore';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { getDefaultServerName, isSafeInternalPath, serverPath } from './paths';
+import { probeTypedAddress } from './probeTypedAddress';
 import styles from './AddServerModal.module.css';
 
 export interface AddServerModalProps {
@@ -26,13 +27,6 @@ export const PASSWORD_MIN = 6;
 function failureText(err: unknown, fallback: string): string {
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   return text || fallback;
-}
-
-/** Adds "https://" when no scheme is typed (the test is exact, lower case) and drops trailing slashes. */
-export function normaliseServerUrl(input: string): string {
-  let url = input.trim();
-  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
-  return url.replace(/\/+$/, '');
 }
 
 /** The dialog's words for a failed sign-in or sign-up; the first matching rule wins. */
@@ -104,11 +98,10 @@ export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPat
     if (!canConnect) return;
     setError('');
     setBusy(true);
-    const url = normaliseServerUrl(serverUrl);
     try {
-      const info = await probeServer(url);
+      const { url, info } = await probeTypedAddress(serverUrl, probeServer);
       setServerUrl(url);
-      setServerName(info.name);
+      setServerName(info.name || getDefaultServerName(url));
       setStep('auth');
     } catch (err) {
       setError(failureText(err, 'Could not connect to server'));

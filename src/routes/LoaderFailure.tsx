@@ -1,5 +1,6 @@
 import { useNavigate, useParams, useRevalidator, useRouteError } from 'react-router';
 import { errorReason } from '../api/errorReason';
+import { InvalidServerIdError } from '../state/serverUrl';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { Button } from '../ui/Button';
 import { serverPath } from './paths';
@@ -9,6 +10,8 @@ const API_STATUS = /^API error (\d+)/;
 
 /** The failure in our own words rather than the raw text of a request error. */
 export function failureMessage(error: unknown): string {
+  if (error instanceof InvalidServerIdError) return 'This server address is not valid.';
+  if (error instanceof SyntaxError) return 'The server sent an answer Yaprel cannot read.';
   const text = error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
   if (text === undefined) return 'The server could not be opened.';
   if (error instanceof TypeError || !text.startsWith('API error ')) {

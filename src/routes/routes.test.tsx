@@ -8,7 +8,8 @@ import type { ServerApiClient } from '../api/ServerApiClient';
 import { createMemoryCredentialStorage } from '../platform/credentialStorage';
 import { createMemoryStorage } from '../platform/storage';
 import { resetUIStore, useUIStore } from '../shell/useUIStore';
-import { encodeServerUrl } from '../state/serverUrl';
+import { encodeServerUrl, InvalidServerIdError } from '../state/serverUrl';
+import { UnreadableAnswerError } from '../api/UnreadableAnswerError';
 import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { alice, makeRoom, roles, users } from '../test/fixtures';
@@ -226,6 +227,13 @@ describe('failures', () => {
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idB}/channels/b-first`));
   });
 
+  it('says an address whose server identifier does not decode is not valid', async () => {
+    useMultiServerStore.setState({ servers: [entry(URL_A)], activeServerUrl: URL_A });
+    start('/servers/not*base64');
+    expect(await screen.findByText('This server address is not valid.')).toBeInTheDocument();
+    expect(bootstraps()).toBe(0);
+  });
+
   it.each([
     [new TypeError('Failed to fetch'), 'The server could not be reached.'],
     [new Error('NetworkError when attempting to fetch resource.'), 'The server could not be reached.'],
@@ -235,6 +243,9 @@ describe('failures', () => {
       'The server answered with an error (500): Database locked',
     ],
     ['Something odd', 'Something odd'],
+    [new InvalidServerIdError(), 'This server address is not valid.'],
+    [new UnreadableAnswerError(), 'The server sent an answer Yaprel cannot read.'],
+    [new SyntaxError('Unexpected token < in JSON'), 'The server sent an answer Yaprel cannot read.'],
   ])('words the failure %s in its own terms', (error, words) => {
     expect(failureMessage(error)).toBe(words);
   });
