@@ -18,6 +18,7 @@ import { failureMessage } from './LoaderFailure';
 import { createAppRouter } from './routes';
 import { pickStartRoom } from './ServerIndex';
 import { PARTICIPANT_POLL_MS } from './ServerLayout';
+import { resetVoiceStore, useVoiceStore } from '../voice/useVoiceStore';
 
 const mocks = vi.hoisted(() => ({
   rooms: new Map<string, Room[]>(),
@@ -298,6 +299,72 @@ describe('logout', () => {
     await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(URL_B));
     await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+  });
+});
+
+describe('removing a server from the rail', () => {
+  async function removeOnRail(name: string) {
+    await userEvent.pointer({
+      keys: '[MouseRight]',
+      target: screen.getByRole('button', { name: `Switch to server ${name}` }),
+    });
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Remove Server' }));
+  }
+
+  function joinVoiceOn(url: string) {
+    // The token request never answers: the join stays under way, which is enough to be "in voice".
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    useVoiceStore.getState().joinVoice(voice('v', 9), url, 'tok');
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetVoiceStore();
+  });
+
+  it.each([
+    ['the open one', URL_A, 'a.example', `/servers/${idB}/channels/b-first`, true],
+    ['the last one on the rail', URL_B, 'b.example', `/servers/${idA}/channels/a-general`, false],
+  ])(
+    'removing %s stops its events, leaves its voice room and opens the neighbour',
+    async (_, openUrl, name, after) => {
+      useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: openUrl });
+      const router = start(`/servers/${encodeServerUrl(openUrl)}`);
+      await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(openUrl));
+      const service = getActiveEventsService() as unknown as { destroyed: boolean };
+      joinVoiceOn(openUrl);
+
+      await removeOnRail(name);
+
+      expect(service.destroyed).toBe(true);
+      expect(useVoiceStore.getState().voiceRoom).toBeNull();
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe(after));
+      expect(useMultiServerStore.getState().servers.map((s) => s.url)).toEqual(
+        [URL_A, URL_B].filter((u) => u !== openUrl),
+      );
+    },
+  );
+
+  it('removing the only server leads to the add-server screen', async () => {
+    useMultiServerStore.setState({ servers: [entry(URL_A)], activeServerUrl: URL_A });
+    const router = start(`/servers/${idA}`);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    await removeOnRail('a.example');
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/add-server'));
+    expect(getActiveApi()).toBeUndefined();
+    expect(useServerStore.getState().user).toBeNull();
+  });
+
+  it('removing another server keeps the open one, and voice there, as they are', async () => {
+    useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: URL_A });
+    const router = start(`/servers/${idA}`);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    const service = getActiveEventsService() as unknown as { destroyed: boolean };
+    joinVoiceOn(URL_A);
+    await removeOnRail('b.example');
+    expect(service.destroyed).toBe(false);
+    expect(useVoiceStore.getState().voiceRoom).not.toBeNull();
+    expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`);
   });
 });
 
