@@ -95,6 +95,7 @@ export class ServerApiClient {
   private readonly serverUrl: string;
   private readonly token: string;
   private readonly transport: Transport;
+  private unauthorizedListener: (() => void) | undefined;
 
   constructor(serverUrl: string, token: string, transport: Transport = {}) {
     this.serverUrl = stripTrailingSlashes(serverUrl);
@@ -108,6 +109,16 @@ export class ServerApiClient {
 
   getToken(): string {
     return this.token;
+  }
+
+  /** Hears every answer 401 from now on: the server no longer accepts this client's token. */
+  onUnauthorized(listener: (() => void) | undefined): void {
+    this.unauthorizedListener = listener;
+  }
+
+  private async check(res: Response): Promise<void> {
+    if (res.status === 401) this.unauthorizedListener?.();
+    await failUnlessOk(res);
   }
 
   resolveUrl(path: string): string {
@@ -125,7 +136,7 @@ export class ServerApiClient {
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;
     const res = await fetchOf(this.transport)(`${this.serverUrl}/api${path}`, init);
-    await failUnlessOk(res);
+    await this.check(res);
     if (res.status === 204) return undefined;
     return parseJson(res);
   }
@@ -158,7 +169,7 @@ export class ServerApiClient {
       headers: { Authorization: `Bearer ${this.token}` },
       body: form,
     });
-    await failUnlessOk(res);
+    await this.check(res);
     return readUser(await parseJson(res));
   }
 

@@ -13,6 +13,7 @@ import type {
 } from '../api/records';
 import { exchangeTokenFromCookie, ServerApiClient } from '../api/ServerApiClient';
 import { GlobalEventsService } from '../events/GlobalEventsService';
+import { reportSessionEnded } from '../events/sessionEnded';
 import { decodeServerUrl } from '../state/serverUrl';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
@@ -175,6 +176,14 @@ export async function serverLoader({
     serverSettings: data.serverSettings,
     readPositions: data.readPositions,
     mentionCounts: data.mentionCounts,
+  });
+
+  // From here on a refusal means the session ended while open. An answer to a request sent with a
+  // token the open state no longer uses says nothing about the current session.
+  const opened = client;
+  opened.onUnauthorized(() => {
+    const state = useServerStore.getState();
+    if (state.serverUrl === serverUrl && state.token === opened.getToken()) reportSessionEnded(serverUrl);
   });
 
   getActiveEventsService()?.destroy();
