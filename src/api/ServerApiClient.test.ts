@@ -12,6 +12,18 @@ import { fakeFetch, fakeSocketCtor, json } from './fakeTransport';
 import { UnreadableAnswerError } from './UnreadableAnswerError';
 import { bob } from '../test/fixtures';
 
+describe('ServerApiClient.onUnauthorized', () => {
+  it('hears each refused request, still rejects it, and stays silent for other failures', async () => {
+    const statuses = [401, 403, 500, 401];
+    const { fetch } = fakeFetch(() => json({ error: 'no' }, statuses.shift()));
+    const client = new ServerApiClient('http://h', 'tk', { fetch });
+    const heard: number[] = [];
+    client.onUnauthorized(() => heard.push(heard.length));
+    for (let i = 0; i < 4; i++) await expect(client.request('/rooms')).rejects.toThrow(/^API error/);
+    expect(heard).toHaveLength(2);
+  });
+});
+
 describe('ServerApiClient.request', () => {
   it.each(['https://chat.example', 'https://chat.example/', 'https://chat.example///'])(
     'joins %s and the path without doubled slashes',

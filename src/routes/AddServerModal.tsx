@@ -16,6 +16,8 @@ export interface AddServerModalProps {
   initialServerUrl?: string | undefined;
   /** In-app address to open after signing in, instead of the server's own screen. */
   returnPath?: string | undefined;
+  /** Why the sign-in step is shown, above its fields (the session ended). */
+  notice?: string | undefined;
 }
 
 type Step = 'url' | 'auth';
@@ -38,7 +40,13 @@ export function authErrorText(err: unknown): string {
   return message;
 }
 
-export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPath }: AddServerModalProps) {
+export function AddServerModal({
+  onClose,
+  isInitial,
+  initialServerUrl,
+  returnPath,
+  notice,
+}: AddServerModalProps) {
   const navigate = useNavigate();
   const addServer = useMultiServerStore((s) => s.addServer);
   const titleId = useId();
@@ -190,6 +198,11 @@ export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPat
           <p className={styles.subtitle}>
             {mode === 'login' ? 'Sign in to your account' : 'Create a new account'}
           </p>
+          {notice && (
+            <p className={styles.notice} role="status">
+              {notice}
+            </p>
+          )}
           <input
             className={styles.input}
             aria-label="Username"

@@ -12,6 +12,7 @@ import { ServerContext, type ServerContextValue } from './ServerContext';
 import type { ServerLoaderData } from './serverLoader';
 import { MediaRoomConnection } from '../voice/MediaRoomConnection';
 import { logoutOfServer, removeServerFromRail } from './leaveServer';
+import { useSessionRecovery } from './sessionRecovery';
 
 export { logoutOfServer };
 
@@ -71,6 +72,7 @@ export function ServerLayout() {
   useBackgroundWatcher();
   useParticipantPoll(serverUrl, api);
   useStateFollowsRoute(serverUrl);
+  useSessionRecovery(serverUrl);
 
   const logout = useCallback(
     () => logoutOfServer(serverUrl, (to) => void navigate(to)),
