@@ -19,6 +19,7 @@ import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
 import { getActiveEventsService, setActiveApi, setActiveEventsService } from './activeServer';
 import { runLimited, withFirstPagePrefetch } from './firstPagePrefetch';
+import { answerBy, clearOpenRetries, OPEN_ANSWER_TIMEOUT_MS } from './openRetry';
 import { isSafeInternalPath } from './paths';
 import { pickStartRoom } from './ServerIndex';
 
@@ -129,14 +130,15 @@ export async function serverLoader({
   // Before any request, so the rail marks the server at once whatever the outcome.
   if (registry.activeServerUrl !== serverUrl) registry.switchServer(serverUrl);
 
+  const deadline = Date.now() + OPEN_ANSWER_TIMEOUT_MS;
   let client = new ServerApiClient(serverUrl, entry.token);
   let { api, onRooms } = openScopedApi(client, params.roomId);
   let data: ServerBootstrap;
   try {
-    data = await loadServerBootstrap(api, onRooms);
+    data = await answerBy(loadServerBootstrap(api, onRooms), deadline);
   } catch (err) {
     if (!isUnauthorizedError(err)) throw err;
-    const token = await exchangeTokenFromCookie(serverUrl);
+    const token = await answerBy(exchangeTokenFromCookie(serverUrl), deadline);
     const { updateServer } = useMultiServerStore.getState();
     if (!token) {
       updateServer(serverUrl, { token: '' });
@@ -146,7 +148,7 @@ export async function serverLoader({
     client = new ServerApiClient(serverUrl, token);
     ({ api, onRooms } = openScopedApi(client, params.roomId));
     try {
-      data = await loadServerBootstrap(api, onRooms);
+      data = await answerBy(loadServerBootstrap(api, onRooms), deadline);
     } catch (retryErr) {
       if (!isUnauthorizedError(retryErr)) throw retryErr;
       updateServer(serverUrl, { token: '' });
@@ -157,6 +159,7 @@ export async function serverLoader({
   // Another server was chosen while this one loaded: its state must not overwrite the newer one.
   if (request.signal.aborted) throw new Error('Opening the server was superseded');
 
+  clearOpenRetries(serverUrl);
   useMultiServerStore.getState().updateServer(serverUrl, {
     username: data.user.username,
     userId: data.user.id,
