@@ -9,7 +9,20 @@ import {
   signupToServer,
 } from './ServerApiClient';
 import { fakeFetch, fakeSocketCtor, json } from './fakeTransport';
+import { UnreadableAnswerError } from './UnreadableAnswerError';
 import { bob } from '../test/fixtures';
+
+describe('ServerApiClient.onUnauthorized', () => {
+  it('hears each refused request, still rejects it, and stays silent for other failures', async () => {
+    const statuses = [401, 403, 500, 401];
+    const { fetch } = fakeFetch(() => json({ error: 'no' }, statuses.shift()));
+    const client = new ServerApiClient('http://h', 'tk', { fetch });
+    const heard: number[] = [];
+    client.onUnauthorized(() => heard.push(heard.length));
+    for (let i = 0; i < 4; i++) await expect(client.request('/rooms')).rejects.toThrow(/^API error/);
+    expect(heard).toHaveLength(2);
+  });
+});
 
 describe('ServerApiClient.request', () => {
   it.each(['https://chat.example', 'https://chat.example/', 'https://chat.example///'])(
@@ -176,14 +189,43 @@ describe('uploadAvatar', () => {
 });
 
 describe('calls that need no client', () => {
-  it('probes server-info without headers and reports a refusal as unreachable', async () => {
+  it('probes server-info without headers', async () => {
     const ok = fakeFetch(() => json({ name: 'Home' }));
     await expect(probeServer('https://h//', { fetch: ok.fetch })).resolves.toEqual({ name: 'Home' });
     expect(ok.sent[0]).toMatchObject({ url: 'https://h/api/server-info', method: 'GET', headers: {} });
-    const refused = fakeFetch(() => new Response('nope', { status: 502 }));
-    await expect(probeServer('https://h', { fetch: refused.fetch })).rejects.toThrow(
-      /^Server unreachable \(502\)$/,
+  });
+
+  it.each([
+    [
+      'an error status',
+      () => new Response('<h1>Bad Gateway</h1>', { status: 502 }),
+      'The server answered with an error (502).',
+    ],
+    ['null', () => json(null), 'This address does not look like a Yaprel server.'],
+    ['a list', () => json([{ name: 'x' }]), 'This address does not look like a Yaprel server.'],
+    [
+      'an HTML page with 200',
+      () => new Response('<!doctype html><p>hi', { status: 200 }),
+      'This address does not look like a Yaprel server.',
+    ],
+    [
+      'an empty body',
+      () => new Response('', { status: 200 }),
+      'This address does not look like a Yaprel server.',
+    ],
+  ])('a probe answered with %s fails in words', async (_case, answer, words) => {
+    await expect(probeServer('https://h', { fetch: fakeFetch(answer).fetch })).rejects.toThrow(
+      new RegExp(`^${words.replace(/[.()]/g, '\\$&')}$`),
     );
+  });
+
+  it('a request answered with something that is not JSON fails as unreadable', async () => {
+    const { fetch } = fakeFetch(() => new Response('<html>', { status: 200 }));
+    const failure = await new ServerApiClient('http://h', 't', { fetch })
+      .request('/rooms')
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnreadableAnswerError);
+    expect((failure as Error).message).toBe('The server sent an answer Yaprel cannot read.');
   });
 
   it.each([
@@ -209,6 +251,37 @@ describe('calls that need no client', () => {
       expect(sent[0]?.init.credentials).toBe('include');
     },
   );
+
+  it.each([
+    ['login', loginToServer],
+    ['signup', signupToServer],
+  ] as const)(
+    '%s refused at the transport level with cookies is sent once more without',
+    async (_a, call) => {
+      const { fetch, sent } = fakeFetch((req) => {
+        if (req.init.credentials === 'include') throw new TypeError('Failed to fetch');
+        return json({ token: 'plain', user: bob() });
+      });
+      await expect(call('http://h', 'ann', 'secret1', false, { fetch })).resolves.toMatchObject({
+        token: 'plain',
+      });
+      expect(sent.map((r) => r.init.credentials)).toEqual(['include', undefined]);
+      expect(sent[1]?.body).toBe(sent[0]?.body);
+    },
+  );
+
+  it('a sign-in the server answered is not sent again, nor one unreachable both ways', async () => {
+    const refused = fakeFetch(() => new Response('{"error":"Invalid credentials"}', { status: 401 }));
+    await expect(loginToServer('http://h', 'a', 'b', false, { fetch: refused.fetch })).rejects.toThrow('401');
+    expect(refused.sent).toHaveLength(1);
+    const down = fakeFetch(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(loginToServer('http://h', 'a', 'b', false, { fetch: down.fetch })).rejects.toThrow(
+      'Failed to fetch',
+    );
+    expect(down.sent).toHaveLength(2);
+  });
 
   it('sign-in failures carry the status and body', async () => {
     const { fetch } = fakeFetch(() => new Response('{"error":"Invalid credentials"}', { status: 401 }));

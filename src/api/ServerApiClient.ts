@@ -1,4 +1,6 @@
+import { UnreadableAnswerError } from './UnreadableAnswerError';
 import {
+  isRecord,
   readAuthResult,
   readPublicServerInfo,
   readTokenResult,
@@ -79,15 +81,21 @@ async function failUnlessOk(res: Response): Promise<void> {
   if (res.status < 200 || res.status > 299) throw new ApiError(res.status, await res.text());
 }
 
-/** Empty or malformed JSON fails with the parser's error, which is deliberately not an ApiError. */
+/** Empty or malformed JSON fails as unreadable, which is deliberately not an ApiError. */
 async function parseJson(res: Response): Promise<unknown> {
-  return JSON.parse(await res.text()) as unknown;
+  const text = await res.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (err) {
+    throw new UnreadableAnswerError({ cause: err });
+  }
 }
 
 export class ServerApiClient {
   private readonly serverUrl: string;
   private readonly token: string;
   private readonly transport: Transport;
+  private unauthorizedListener: (() => void) | undefined;
 
   constructor(serverUrl: string, token: string, transport: Transport = {}) {
     this.serverUrl = stripTrailingSlashes(serverUrl);
@@ -101,6 +109,16 @@ export class ServerApiClient {
 
   getToken(): string {
     return this.token;
+  }
+
+  /** Hears every answer 401 from now on: the server no longer accepts this client's token. */
+  onUnauthorized(listener: (() => void) | undefined): void {
+    this.unauthorizedListener = listener;
+  }
+
+  private async check(res: Response): Promise<void> {
+    if (res.status === 401) this.unauthorizedListener?.();
+    await failUnlessOk(res);
   }
 
   resolveUrl(path: string): string {
@@ -118,7 +136,7 @@ export class ServerApiClient {
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;
     const res = await fetchOf(this.transport)(`${this.serverUrl}/api${path}`, init);
-    await failUnlessOk(res);
+    await this.check(res);
     if (res.status === 204) return undefined;
     return parseJson(res);
   }
@@ -151,7 +169,7 @@ export class ServerApiClient {
       headers: { Authorization: `Bearer ${this.token}` },
       body: form,
     });
-    await failUnlessOk(res);
+    await this.check(res);
     return readUser(await parseJson(res));
   }
 
@@ -161,10 +179,21 @@ export class ServerApiClient {
   }
 }
 
+export const NOT_A_SERVER_TEXT = 'This address does not look like a Yaprel server.';
+
+/** Fails in words the add-server dialog can show: an error status, or an answer no Yaprel server gives. */
 export async function probeServer(url: string, transport: Transport = {}): Promise<PublicServerInfo> {
   const res = await fetchOf(transport)(`${stripTrailingSlashes(url)}/api/server-info`, { method: 'GET' });
-  if (res.status < 200 || res.status > 299) throw new Error(`Server unreachable (${res.status})`);
-  return readPublicServerInfo(await parseJson(res));
+  if (res.status < 200 || res.status > 299)
+    throw new Error(`The server answered with an error (${res.status}).`);
+  let raw: unknown;
+  try {
+    raw = await parseJson(res);
+  } catch {
+    throw new Error(NOT_A_SERVER_TEXT);
+  }
+  if (!isRecord(raw)) throw new Error(NOT_A_SERVER_TEXT);
+  return readPublicServerInfo(raw);
 }
 
 async function authenticate(
@@ -173,18 +202,26 @@ async function authenticate(
   credentials: Credentials,
   transport: Transport,
 ): Promise<AuthResult> {
-  // Credentialed, so that the browser keeps the session cookie that the answer sets for the server's
-  // own origin: the token exchange trades it for a new token later.
-  const res = await fetchOf(transport)(`${stripTrailingSlashes(url)}/api/auth/${action}`, {
+  const address = `${stripTrailingSlashes(url)}/api/auth/${action}`;
+  const init: RequestInit = {
     method: 'POST',
-    credentials: 'include',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       username: credentials.username,
       password: credentials.password,
       rememberMe: credentials.rememberMe,
     }),
-  });
+  };
+  let res: Response;
+  try {
+    // Credentialed, so that the browser keeps the session cookie that the answer sets for the
+    // server's own origin: the token exchange trades it for a new token later.
+    res = await fetchOf(transport)(address, { ...init, credentials: 'include' });
+  } catch {
+    // A server that answers CORS with "*" refuses credentialed requests at the preflight, before
+    // anything was sent; the plain request then signs in (without a cookie to recover from later).
+    res = await fetchOf(transport)(address, init);
+  }
   await failUnlessOk(res);
   return readAuthResult(await parseJson(res));
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
+  LIST_ENTRY_CAP,
   readAuthResult,
   readCategory,
   readConversation,
@@ -194,5 +195,29 @@ describe('record readers', () => {
     expect(readMentionCounts({ r1: 2, r2: null, r3: '4', r4: Number.NaN, r5: 0 })).toEqual({ r1: 2, r5: 0 });
     expect(readMentionCounts(null)).toEqual({});
     expect(readMentionCounts([3])).toEqual({});
+  });
+
+  it('mention counts of rooms whose ids name object members are kept as counts', () => {
+    const counts = readMentionCounts(JSON.parse('{"__proto__": 3, "constructor": 2, "toString": 1}'));
+    expect(Object.entries(counts)).toEqual([
+      ['__proto__', 3],
+      ['constructor', 2],
+      ['toString', 1],
+    ]);
+  });
+
+  it('a list answer longer than the cap is cut to its first 10,000 entries with one log line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const raw = Array.from({ length: LIST_ENTRY_CAP + 5 }, (_, i) => ({ id: `u${i}` }));
+      const users = readList(raw, readUser);
+      expect(users).toHaveLength(LIST_ENTRY_CAP);
+      expect(users.at(-1)?.id).toBe(`u${LIST_ENTRY_CAP - 1}`);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(readList(raw.slice(0, LIST_ENTRY_CAP), readUser)).toHaveLength(LIST_ENTRY_CAP);
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

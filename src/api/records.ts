@@ -197,11 +197,20 @@ export function readBoolean(raw: unknown, fallback = false): boolean {
   return typeof raw === 'boolean' ? raw : fallback;
 }
 
+/** More entries than any real community holds; a longer answer would only freeze the page. */
+export const LIST_ENTRY_CAP = 10_000;
+
 /** Reads a list of records; anything but a list is empty and entries that are not objects are skipped. */
 export function readList<T>(raw: unknown, reader: (entry: unknown) => T): T[] {
   if (!Array.isArray(raw)) return [];
   const out: T[] = [];
-  for (const entry of raw) if (isRecord(entry)) out.push(reader(entry));
+  for (const entry of raw) {
+    if (out.length === LIST_ENTRY_CAP) {
+      console.warn(`A list answer of ${raw.length} entries was cut to its first ${LIST_ENTRY_CAP}.`);
+      break;
+    }
+    if (isRecord(entry)) out.push(reader(entry));
+  }
   return out;
 }
 
@@ -331,11 +340,11 @@ export function readReadPosition(raw: unknown): ReadPosition {
 
 /** Entries whose value is not a finite number are dropped (they count 0 like an absent room). */
 export function readMentionCounts(raw: unknown): MentionCounts {
-  const counts: MentionCounts = {};
-  for (const [roomId, value] of Object.entries(fields(raw))) {
-    if (typeof value === 'number' && Number.isFinite(value)) counts[roomId] = value;
-  }
-  return counts;
+  // Built from entries, not by assignment: assigning to a "__proto__" key would set the prototype
+  // and the room's count would be lost.
+  return Object.fromEntries(
+    Object.entries(fields(raw)).filter(([, value]) => typeof value === 'number' && Number.isFinite(value)),
+  ) as MentionCounts;
 }
 
 type MediaFlags = Pick<TrackStatus, 'isMuted' | 'isCameraOn' | 'isScreenSharing' | 'isDeafened'>;

@@ -170,8 +170,8 @@ export class GlobalEventsService {
     s.setRoles(roles ?? []);
     s.setCategories(categories ?? []);
     s.setConversations(conversations ?? []);
-    s.setUnreadMap(readPositions ?? []);
-    s.setMentionCounts(mentionCounts ?? {});
+    // Events that came in while these answers were under way may already have marked newer messages.
+    s.mergeRefetchedMarks(readPositions ?? [], mentionCounts ?? {});
     s.setUsers(users ?? []);
   }
 

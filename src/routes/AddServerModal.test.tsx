@@ -283,6 +283,15 @@ describe('add-server route', () => {
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${id}/dms/d1`));
   });
 
+  it.each([
+    ['a session that ended', '&ended=1', true],
+    ['an ordinary sign-in', '', false],
+  ])('the sign-in step after %s', (_case, flag, shown) => {
+    renderRoute(`?server=${encodeServerUrl('https://a.test')}${flag}`);
+    const notice = screen.queryByText('Your session has ended. Sign in again.');
+    expect(notice !== null).toBe(shown);
+  });
+
   it.each(['?server=%40%40', '?server=', '?redirect=https%3A%2F%2Fevil.test'])(
     'treats %j as no known server',
     (search) => {

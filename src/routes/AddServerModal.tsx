@@ -5,6 +5,7 @@ import { useMultiServerStore } from '../state/useMultiServerStore';
 import { Button } from '../ui/Button';
 import { Modal } from '../ui/Modal';
 import { getDefaultServerName, isSafeInternalPath, serverPath } from './paths';
+import { probeTypedAddress } from './probeTypedAddress';
 import styles from './AddServerModal.module.css';
 
 export interface AddServerModalProps {
@@ -15,6 +16,8 @@ export interface AddServerModalProps {
   initialServerUrl?: string | undefined;
   /** In-app address to open after signing in, instead of the server's own screen. */
   returnPath?: string | undefined;
+  /** Why the sign-in step is shown, above its fields (the session ended). */
+  notice?: string | undefined;
 }
 
 type Step = 'url' | 'auth';
@@ -28,13 +31,6 @@ function failureText(err: unknown, fallback: string): string {
   return text || fallback;
 }
 
-/** Adds "https://" when no scheme is typed (the test is exact, lower case) and drops trailing slashes. */
-export function normaliseServerUrl(input: string): string {
-  let url = input.trim();
-  if (!url.startsWith('http://') && !url.startsWith('https://')) url = `https://${url}`;
-  return url.replace(/\/+$/, '');
-}
-
 /** The dialog's words for a failed sign-in or sign-up; the first matching rule wins. */
 export function authErrorText(err: unknown): string {
   const message = failureText(err, 'Something went wrong');
@@ -44,7 +40,13 @@ export function authErrorText(err: unknown): string {
   return message;
 }
 
-export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPath }: AddServerModalProps) {
+export function AddServerModal({
+  onClose,
+  isInitial,
+  initialServerUrl,
+  returnPath,
+  notice,
+}: AddServerModalProps) {
   const navigate = useNavigate();
   const addServer = useMultiServerStore((s) => s.addServer);
   const titleId = useId();
@@ -104,11 +106,10 @@ export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPat
     if (!canConnect) return;
     setError('');
     setBusy(true);
-    const url = normaliseServerUrl(serverUrl);
     try {
-      const info = await probeServer(url);
+      const { url, info } = await probeTypedAddress(serverUrl, probeServer);
       setServerUrl(url);
-      setServerName(info.name);
+      setServerName(info.name || getDefaultServerName(url));
       setStep('auth');
     } catch (err) {
       setError(failureText(err, 'Could not connect to server'));
@@ -197,6 +198,11 @@ export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPat
           <p className={styles.subtitle}>
             {mode === 'login' ? 'Sign in to your account' : 'Create a new account'}
           </p>
+          {notice && (
+            <p className={styles.notice} role="status">
+              {notice}
+            </p>
+          )}
           <input
             className={styles.input}
             aria-label="Username"

@@ -3,14 +3,19 @@ import { useLocation, useNavigate } from 'react-router';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { AddServerModal } from './AddServerModal';
 import { parseKnownServerUrl, parseReturnPath } from './paths';
+import { SESSION_ENDED_PARAM, SESSION_ENDED_TEXT } from './sessionRecovery';
 import styles from './screens.module.css';
 
 export function AddServerRoute() {
   const { search } = useLocation();
   const navigate = useNavigate();
   const hasServers = useMultiServerStore((s) => s.servers.length > 0);
-  const { knownUrl, returnPath } = useMemo(
-    () => ({ knownUrl: parseKnownServerUrl(search), returnPath: parseReturnPath(search) }),
+  const { knownUrl, returnPath, ended } = useMemo(
+    () => ({
+      knownUrl: parseKnownServerUrl(search),
+      returnPath: parseReturnPath(search),
+      ended: new URLSearchParams(search).get(SESSION_ENDED_PARAM) === '1',
+    }),
     [search],
   );
 
@@ -27,6 +32,7 @@ export function AddServerRoute() {
         isInitial={!hasServers}
         initialServerUrl={knownUrl}
         returnPath={returnPath}
+        notice={knownUrl && ended ? SESSION_ENDED_TEXT : undefined}
       />
     </div>
   );

@@ -1,30 +1,22 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { Outlet, useLoaderData, useNavigate } from 'react-router';
+import { Outlet, useLoaderData, useNavigate, useNavigation, useRevalidator } from 'react-router';
 import type { ScopedApi } from '../api/createScopedApi';
 import { AppShell } from '../shell/AppShell';
 import { useUIStore } from '../shell/useUIStore';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
-import {
-  getActiveApi,
-  getActiveEventsService,
-  getEventsManager,
-  setActiveApi,
-  setActiveEventsService,
-} from './activeServer';
+import { getActiveApi, getActiveEventsService, getEventsManager } from './activeServer';
 import { AddServerModal } from './AddServerModal';
 import { ErrorBoundary } from './ErrorBoundary';
 import { ServerContext, type ServerContextValue } from './ServerContext';
 import type { ServerLoaderData } from './serverLoader';
 import { MediaRoomConnection } from '../voice/MediaRoomConnection';
-import { useVoiceStore } from '../voice/useVoiceStore';
+import { logoutOfServer, removeServerFromRail } from './leaveServer';
+import { useSessionRecovery } from './sessionRecovery';
+
+export { logoutOfServer };
 
 export const PARTICIPANT_POLL_MS = 30_000;
-
-/** Ends the voice connection at logout, whichever server it belongs to. */
-function leaveVoice(): void {
-  useVoiceStore.getState().leaveVoice();
-}
 
 function useBackgroundWatcher(): void {
   const servers = useMultiServerStore((s) => s.servers);
@@ -54,17 +46,19 @@ function useParticipantPoll(serverUrl: string, api: ScopedApi | undefined): void
   }, [serverUrl, api]);
 }
 
-/** Forgets the open server: tells it, stops its events, drops it from the registry and the state. */
-export function logoutOfServer(serverUrl: string, navigate: (to: string) => void): void {
-  const api = getActiveApi();
-  if (api) api.logout().catch(() => undefined);
-  getActiveEventsService()?.destroy();
-  setActiveEventsService(undefined);
-  setActiveApi(undefined);
-  useMultiServerStore.getState().removeServer(serverUrl);
-  useServerStore.getState().teardown();
-  leaveVoice();
-  navigate('/');
+/**
+ * The route names the server; the open-server state must be that server's. When they part (the
+ * state was replaced by a server whose opening was then abandoned), the route's server is loaded
+ * again rather than showing one server's rooms under another's name.
+ */
+function useStateFollowsRoute(serverUrl: string): void {
+  const stateUrl = useServerStore((s) => s.serverUrl);
+  const idle = useNavigation().state === 'idle';
+  const revalidator = useRevalidator();
+  const mismatch = idle && revalidator.state === 'idle' && stateUrl !== null && stateUrl !== serverUrl;
+  useEffect(() => {
+    if (mismatch) void revalidator.revalidate();
+  }, [mismatch, revalidator]);
 }
 
 export function ServerLayout() {
@@ -77,9 +71,15 @@ export function ServerLayout() {
 
   useBackgroundWatcher();
   useParticipantPoll(serverUrl, api);
+  useStateFollowsRoute(serverUrl);
+  useSessionRecovery(serverUrl);
 
   const logout = useCallback(
     () => logoutOfServer(serverUrl, (to) => void navigate(to)),
+    [serverUrl, navigate],
+  );
+  const removeServer = useCallback(
+    (url: string) => removeServerFromRail(url, serverUrl, (to) => void navigate(to)),
     [serverUrl, navigate],
   );
 
@@ -94,7 +94,12 @@ export function ServerLayout() {
     <MediaRoomConnection>
       <ErrorBoundary>
         <ServerContext.Provider value={context}>
-          <AppShell activeApi={api} onLogout={logout} onAddServer={openAddServer}>
+          <AppShell
+            activeApi={api}
+            onLogout={logout}
+            onAddServer={openAddServer}
+            onRemoveServer={removeServer}
+          >
             <Outlet />
           </AppShell>
         </ServerContext.Provider>

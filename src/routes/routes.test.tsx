@@ -8,19 +8,23 @@ import type { ServerApiClient } from '../api/ServerApiClient';
 import { createMemoryCredentialStorage } from '../platform/credentialStorage';
 import { createMemoryStorage } from '../platform/storage';
 import { resetUIStore, useUIStore } from '../shell/useUIStore';
-import { encodeServerUrl } from '../state/serverUrl';
+import { encodeServerUrl, InvalidServerIdError } from '../state/serverUrl';
+import { UnreadableAnswerError } from '../api/UnreadableAnswerError';
 import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { alice, makeRoom, roles, users } from '../test/fixtures';
 import { getActiveApi, getActiveEventsService, resetActiveServer } from './activeServer';
 import { failureMessage } from './LoaderFailure';
+import { clearOpenRetries } from './openRetry';
 import { createAppRouter } from './routes';
 import { pickStartRoom } from './ServerIndex';
 import { PARTICIPANT_POLL_MS } from './ServerLayout';
+import { resetVoiceStore, useVoiceStore } from '../voice/useVoiceStore';
 
 const mocks = vi.hoisted(() => ({
   rooms: new Map<string, Room[]>(),
   failing: new Set<string>(),
+  stalled: new Set<string>(),
   calls: [] as { token: string; op: string; arg?: unknown }[],
   participants: undefined as undefined | ((roomId: string) => Promise<unknown>),
   syncs: [] as { urls: string[]; active: string | null | undefined }[],
@@ -59,6 +63,7 @@ vi.mock('../api/createScopedApi', () => ({
           mocks.calls.push({ token, op: String(op), arg });
           if (op === 'listParticipants' && mocks.participants) return mocks.participants(String(arg));
           if (mocks.failing.has(url)) return Promise.reject(new Error('API error 500: down'));
+          if (mocks.stalled.has(url)) return new Promise(() => undefined);
           return Promise.resolve(answers[String(op)]?.(arg));
         };
       },
@@ -125,6 +130,9 @@ beforeEach(() => {
   resetActiveServer();
   mocks.rooms.clear();
   mocks.failing.clear();
+  mocks.stalled.clear();
+  clearOpenRetries(URL_A);
+  clearOpenRetries(URL_B);
   mocks.calls.length = 0;
   mocks.syncs.length = 0;
   mocks.services.length = 0;
@@ -222,8 +230,75 @@ describe('failures', () => {
     expect(useMultiServerStore.getState().servers[1]?.token).toBe(`tok-${URL_B}`);
 
     mocks.failing.clear();
-    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Retry now' }));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idB}/channels/b-first`));
+  });
+
+  describe('with a clock', () => {
+    // React's scheduler and the on-demand screens keep running in real time.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+    it('tries again by itself, waiting longer after each failure, until the server opens', async () => {
+      mocks.failing.add(URL_B);
+      useMultiServerStore.setState({ servers: [entry(URL_B)], activeServerUrl: URL_B });
+      const router = start(`/servers/${idB}`);
+      await wait(0);
+      expect(screen.getByText('Retrying in 1 s')).toBeInTheDocument();
+      await wait(1000);
+      expect(bootstraps()).toBe(2);
+      expect(screen.getByText('Retrying in 2 s')).toBeInTheDocument();
+      await wait(1000);
+      expect(screen.getByText('Retrying in 1 s')).toBeInTheDocument();
+      expect(bootstraps()).toBe(2);
+
+      mocks.failing.clear();
+      await wait(1000);
+      expect(bootstraps()).toBe(3);
+      expect(router.state.errors).toBeNull();
+      expect(Object.values(router.state.loaderData)).toContainEqual({
+        serverUrl: URL_B,
+        serverName: `Name of ${URL_B}`,
+      });
+    });
+
+    it('says a server that does not answer in 20 seconds is not answering, and offers the others', async () => {
+      mocks.stalled.add(URL_B);
+      useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: URL_B });
+      const router = start(`/servers/${idB}`);
+      await wait(19_000);
+      expect(screen.queryByText('The server is not answering')).not.toBeInTheDocument();
+      await wait(1000);
+      expect(screen.getByRole('heading', { name: 'The server is not answering' })).toBeInTheDocument();
+      await wait(60_000);
+      expect(bootstraps()).toBe(1);
+
+      act(() => screen.getByRole('button', { name: 'Other servers' }).click());
+      act(() => screen.getByRole('button', { name: 'a.example' }).click());
+      await wait(0);
+      expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`);
+    });
+
+    it('does not try an address that cannot be decoded again by itself', async () => {
+      useMultiServerStore.setState({ servers: [entry(URL_A)], activeServerUrl: URL_A });
+      start('/servers/not*base64');
+      await wait(60_000);
+      expect(screen.getByText('This server address is not valid.')).toBeInTheDocument();
+      expect(screen.queryByText(/^Retrying in/)).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+    });
+  });
+
+  it('says an address whose server identifier does not decode is not valid', async () => {
+    useMultiServerStore.setState({ servers: [entry(URL_A)], activeServerUrl: URL_A });
+    start('/servers/not*base64');
+    expect(await screen.findByText('This server address is not valid.')).toBeInTheDocument();
+    expect(bootstraps()).toBe(0);
   });
 
   it.each([
@@ -235,6 +310,9 @@ describe('failures', () => {
       'The server answered with an error (500): Database locked',
     ],
     ['Something odd', 'Something odd'],
+    [new InvalidServerIdError(), 'This server address is not valid.'],
+    [new UnreadableAnswerError(), 'The server sent an answer Yaprel cannot read.'],
+    [new SyntaxError('Unexpected token < in JSON'), 'The server sent an answer Yaprel cannot read.'],
   ])('words the failure %s in its own terms', (error, words) => {
     expect(failureMessage(error)).toBe(words);
   });
@@ -287,6 +365,72 @@ describe('logout', () => {
     await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(URL_B));
     await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+  });
+});
+
+describe('removing a server from the rail', () => {
+  async function removeOnRail(name: string) {
+    await userEvent.pointer({
+      keys: '[MouseRight]',
+      target: screen.getByRole('button', { name: `Switch to server ${name}` }),
+    });
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Remove Server' }));
+  }
+
+  function joinVoiceOn(url: string) {
+    // The token request never answers: the join stays under way, which is enough to be "in voice".
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    useVoiceStore.getState().joinVoice(voice('v', 9), url, 'tok');
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetVoiceStore();
+  });
+
+  it.each([
+    ['the open one', URL_A, 'a.example', `/servers/${idB}/channels/b-first`, true],
+    ['the last one on the rail', URL_B, 'b.example', `/servers/${idA}/channels/a-general`, false],
+  ])(
+    'removing %s stops its events, leaves its voice room and opens the neighbour',
+    async (_, openUrl, name, after) => {
+      useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: openUrl });
+      const router = start(`/servers/${encodeServerUrl(openUrl)}`);
+      await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(openUrl));
+      const service = getActiveEventsService() as unknown as { destroyed: boolean };
+      joinVoiceOn(openUrl);
+
+      await removeOnRail(name);
+
+      expect(service.destroyed).toBe(true);
+      expect(useVoiceStore.getState().voiceRoom).toBeNull();
+      await vi.waitFor(() => expect(router.state.location.pathname).toBe(after));
+      expect(useMultiServerStore.getState().servers.map((s) => s.url)).toEqual(
+        [URL_A, URL_B].filter((u) => u !== openUrl),
+      );
+    },
+  );
+
+  it('removing the only server leads to the add-server screen', async () => {
+    useMultiServerStore.setState({ servers: [entry(URL_A)], activeServerUrl: URL_A });
+    const router = start(`/servers/${idA}`);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    await removeOnRail('a.example');
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe('/add-server'));
+    expect(getActiveApi()).toBeUndefined();
+    expect(useServerStore.getState().user).toBeNull();
+  });
+
+  it('removing another server keeps the open one, and voice there, as they are', async () => {
+    useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: URL_A });
+    const router = start(`/servers/${idA}`);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    const service = getActiveEventsService() as unknown as { destroyed: boolean };
+    joinVoiceOn(URL_A);
+    await removeOnRail('b.example');
+    expect(service.destroyed).toBe(false);
+    expect(useVoiceStore.getState().voiceRoom).not.toBeNull();
+    expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`);
   });
 });
 

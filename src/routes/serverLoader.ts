@@ -13,11 +13,13 @@ import type {
 } from '../api/records';
 import { exchangeTokenFromCookie, ServerApiClient } from '../api/ServerApiClient';
 import { GlobalEventsService } from '../events/GlobalEventsService';
+import { reportSessionEnded } from '../events/sessionEnded';
 import { decodeServerUrl } from '../state/serverUrl';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
 import { getActiveEventsService, setActiveApi, setActiveEventsService } from './activeServer';
 import { runLimited, withFirstPagePrefetch } from './firstPagePrefetch';
+import { answerBy, clearOpenRetries, OPEN_ANSWER_TIMEOUT_MS } from './openRetry';
 import { isSafeInternalPath } from './paths';
 import { pickStartRoom } from './ServerIndex';
 
@@ -128,14 +130,15 @@ export async function serverLoader({
   // Before any request, so the rail marks the server at once whatever the outcome.
   if (registry.activeServerUrl !== serverUrl) registry.switchServer(serverUrl);
 
+  const deadline = Date.now() + OPEN_ANSWER_TIMEOUT_MS;
   let client = new ServerApiClient(serverUrl, entry.token);
   let { api, onRooms } = openScopedApi(client, params.roomId);
   let data: ServerBootstrap;
   try {
-    data = await loadServerBootstrap(api, onRooms);
+    data = await answerBy(loadServerBootstrap(api, onRooms), deadline);
   } catch (err) {
     if (!isUnauthorizedError(err)) throw err;
-    const token = await exchangeTokenFromCookie(serverUrl);
+    const token = await answerBy(exchangeTokenFromCookie(serverUrl), deadline);
     const { updateServer } = useMultiServerStore.getState();
     if (!token) {
       updateServer(serverUrl, { token: '' });
@@ -145,7 +148,7 @@ export async function serverLoader({
     client = new ServerApiClient(serverUrl, token);
     ({ api, onRooms } = openScopedApi(client, params.roomId));
     try {
-      data = await loadServerBootstrap(api, onRooms);
+      data = await answerBy(loadServerBootstrap(api, onRooms), deadline);
     } catch (retryErr) {
       if (!isUnauthorizedError(retryErr)) throw retryErr;
       updateServer(serverUrl, { token: '' });
@@ -156,6 +159,7 @@ export async function serverLoader({
   // Another server was chosen while this one loaded: its state must not overwrite the newer one.
   if (request.signal.aborted) throw new Error('Opening the server was superseded');
 
+  clearOpenRetries(serverUrl);
   useMultiServerStore.getState().updateServer(serverUrl, {
     username: data.user.username,
     userId: data.user.id,
@@ -175,6 +179,14 @@ export async function serverLoader({
     serverSettings: data.serverSettings,
     readPositions: data.readPositions,
     mentionCounts: data.mentionCounts,
+  });
+
+  // From here on a refusal means the session ended while open. An answer to a request sent with a
+  // token the open state no longer uses says nothing about the current session.
+  const opened = client;
+  opened.onUnauthorized(() => {
+    const state = useServerStore.getState();
+    if (state.serverUrl === serverUrl && state.token === opened.getToken()) reportSessionEnded(serverUrl);
   });
 
   getActiveEventsService()?.destroy();

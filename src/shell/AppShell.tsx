@@ -34,9 +34,11 @@ export interface AppShellProps {
   activeApi: ScopedApi | undefined;
   onLogout: () => void;
   onAddServer: () => void;
+  /** "Remove Server" on the rail; without it the registry entry is simply dropped. */
+  onRemoveServer?: (url: string) => void;
 }
 
-export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShellProps) {
+export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveServer }: AppShellProps) {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const user = useServerStore((s) => s.user);
@@ -167,13 +169,14 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
                 useUIStore.getState().closeSidebar();
               }}
               onServerChosen={() => useUIStore.getState().closeSidebar()}
+              onRemoveServer={onRemoveServer}
             />
             {sidebarContent}
           </Drawer>
         </>
       ) : (
         <>
-          <ServerList onAddServer={onAddServer} />
+          <ServerList onAddServer={onAddServer} onRemoveServer={onRemoveServer} />
           <div className={styles.sidebar}>{sidebarContent}</div>
         </>
       )}

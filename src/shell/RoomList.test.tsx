@@ -1,6 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { act, screen, within, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { readMentionCounts } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
 import * as fx from '../test/fixtures';
 import { RoomList, type RoomListProps } from './RoomList';
@@ -203,5 +204,25 @@ describe('RoomList controls', () => {
         (l) => !!within(ghostRow!).queryByLabelText(l),
       ),
     ).toEqual([false, true, true, true]);
+  });
+});
+
+describe('RoomList with rooms whose ids name object members', () => {
+  it('keeps the mention count of a "__proto__" room read from a server answer', () => {
+    const rooms = ['__proto__', 'constructor'].map((id, i) =>
+      fx.makeRoom({ id, name: `odd${i}`, categoryId: 'cat_text', position: 10 + i }),
+    );
+    seedServer({
+      rooms: [...fx.rooms(), ...rooms],
+      readPositions: [],
+      mentionCounts: readMentionCounts(JSON.parse('{"__proto__": 4, "constructor": 2}')),
+    });
+    act(() => useServerStore.getState().setUnread('__proto__', 'msg_9', ['user_alice']));
+    renderList();
+    const badge = (name: string) =>
+      screen.getByRole('button', { name }).querySelector('[aria-label$="mentions"]');
+    expect(useServerStore.getState().getMentionCount('__proto__')).toBe(5);
+    expect(badge('Open text channel odd0')).toHaveTextContent('5');
+    expect(badge('Open text channel odd1')).toHaveTextContent('2');
   });
 });

@@ -11,6 +11,8 @@ export interface ServerListProps {
   onAddServer: () => void;
   /** Called after every switch, the active server's too. */
   onServerChosen?: () => void;
+  /** Removes a server the user asked to forget; the registry entry alone is dropped without it. */
+  onRemoveServer?: ((url: string) => void) | undefined;
 }
 
 interface ContextMenu {
@@ -19,7 +21,7 @@ interface ContextMenu {
   y: number;
 }
 
-export function ServerList({ onAddServer, onServerChosen }: ServerListProps) {
+export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: ServerListProps) {
   const navigate = useNavigate();
   const { servers, activeServerUrl, serverUnreads, removeServer } = useMultiServerStore(
     useShallow((s) => ({
@@ -80,8 +82,9 @@ export function ServerList({ onAddServer, onServerChosen }: ServerListProps) {
               role="menuitem"
               className={styles.menuItem}
               onClick={() => {
-                removeServer(menu.url);
                 setMenu(null);
+                if (onRemoveServer) onRemoveServer(menu.url);
+                else removeServer(menu.url);
               }}
             >
               Remove Server

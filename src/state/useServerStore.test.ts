@@ -472,6 +472,60 @@ describe('read positions and mentions', () => {
   });
 });
 
+describe('marks fetched again after the event socket reopened', () => {
+  // The store holds room_general read to msg_5 with msg_9 latest and 2 mentions (from the load).
+  it.each([
+    [
+      'events marked newer messages than the answer knows',
+      () => store.getState().setUnread('room_general', 'msg_12', ['user_alice']),
+      pos('room_general', 'msg_5', 'msg_9'),
+      { room_general: 2 },
+      pos('room_general', 'msg_5', 'msg_12'),
+      3,
+    ],
+    [
+      'the answer is newer on every count',
+      () => undefined,
+      pos('room_general', 'msg_7', 'msg_14'),
+      { room_general: 4 },
+      pos('room_general', 'msg_7', 'msg_14'),
+      4,
+    ],
+    [
+      'the room was read elsewhere past what the events marked',
+      () => store.getState().setUnread('room_general', 'msg_12', ['user_alice']),
+      pos('room_general', 'msg_12', 'msg_12'),
+      {},
+      pos('room_general', 'msg_12', 'msg_12'),
+      0,
+    ],
+    [
+      'the user read it here after the request went out',
+      () => store.getState().markRead('room_general', 'msg_9'),
+      pos('room_general', 'msg_5', 'msg_9'),
+      { room_general: 2 },
+      pos('room_general', 'msg_9', 'msg_9'),
+      0,
+    ],
+  ])('when %s', (_case, meanwhile, fetched, counts, expected, mentions) => {
+    meanwhile();
+    store.getState().mergeRefetchedMarks([fetched], counts);
+    expect(store.getState().unreadMap.room_general).toEqual(expected);
+    expect(store.getState().getMentionCount('room_general')).toBe(mentions);
+  });
+
+  it('takes rooms only the answer knows, keeps rooms only the events marked, and ignores a null answer', () => {
+    store.getState().setUnread('room_random', 'msg_20', ['user_alice']);
+    store.getState().mergeRefetchedMarks([pos('room_lounge', 'msg_1', 'msg_3')], { room_lounge: 1 });
+    const s = store.getState();
+    expect(s.unreadMap.room_lounge).toEqual(pos('room_lounge', 'msg_1', 'msg_3'));
+    expect(s.unreadMap.room_random).toEqual(pos('room_random', '', 'msg_20'));
+    expect([s.getMentionCount('room_lounge'), s.getMentionCount('room_random')]).toEqual([1, 1]);
+    s.mergeRefetchedMarks(null, null);
+    expect(store.getState().unreadMap.room_general).toEqual(pos('room_general', 'msg_5', 'msg_9'));
+  });
+});
+
 describe('settings', () => {
   it('setServerSettings replaces the settings whole', () => {
     store.getState().setServerSettings({ serverName: 'New', systemChannelId: '' });

@@ -102,6 +102,13 @@ export interface ServerActions {
   setUnread(roomId: string, messageId: string, mentions?: Maybe<string[]>): void;
   setUnreadMap(positions: Maybe<ReadPosition[]>): void;
   setMentionCounts(counts: Maybe<MentionCounts>): void;
+  /**
+   * Read positions and mention counts fetched again after the event socket reopened. Events that
+   * arrived while the answer was under way may have marked newer messages: per room the newer
+   * latest message and the larger mention count are kept, unless the fetched read position is
+   * already past everything the events marked (the user read the room elsewhere meanwhile).
+   */
+  mergeRefetchedMarks(positions: Maybe<ReadPosition[]>, counts: Maybe<MentionCounts>): void;
 
   /** Whether the room holds messages newer than the user's read position. */
   hasUnread(roomId: string): boolean;
@@ -161,6 +168,10 @@ function without<T>(map: Record<string, T>, key: string): Record<string, T> {
   const next = { ...map };
   delete next[key];
   return next;
+}
+
+function newerId(a: string, b: string): string {
+  return msgNum(b) > msgNum(a) ? b : a;
 }
 
 function buildUnreadMap(positions: Maybe<ReadPosition[]>): Record<string, ReadPosition> {
@@ -444,6 +455,44 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
   },
   setMentionCounts(counts) {
     set({ mentionCounts: buildMentionCounts(counts) });
+  },
+
+  mergeRefetchedMarks(positions, counts) {
+    const { unreadMap, mentionCounts } = get();
+    const fetched = buildUnreadMap(positions);
+    const fetchedCounts = buildMentionCounts(counts);
+    const nextMap: Record<string, ReadPosition> = { ...unreadMap };
+    const nextCounts: Record<string, number> = { ...fetchedCounts };
+    for (const [roomId, local] of Object.entries(mentionCounts)) {
+      if (!Object.hasOwn(fetchedCounts, roomId)) nextCounts[roomId] = local;
+    }
+    const rooms = new Set([...Object.keys(fetched), ...Object.keys(unreadMap)]);
+    for (const roomId of rooms) {
+      const server = own(fetched, roomId);
+      const local = own(unreadMap, roomId);
+      const localCount = own(mentionCounts, roomId) ?? 0;
+      const serverCount = own(fetchedCounts, roomId) ?? 0;
+      if (!server) continue;
+      if (!local || msgNum(server.lastReadMsgId) >= msgNum(local.latestMsgId)) {
+        nextMap[roomId] = server;
+        if (serverCount > 0) nextCounts[roomId] = serverCount;
+        else delete nextCounts[roomId];
+        continue;
+      }
+      const merged = {
+        roomId,
+        lastReadMsgId: newerId(server.lastReadMsgId, local.lastReadMsgId),
+        latestMsgId: newerId(server.latestMsgId, local.latestMsgId),
+      };
+      nextMap[roomId] = merged;
+      // Read here up to the newest message: nothing in the room can still be a mention.
+      const allRead =
+        merged.lastReadMsgId !== '' && msgNum(merged.lastReadMsgId) >= msgNum(merged.latestMsgId);
+      const count = allRead ? 0 : Math.max(serverCount, localCount);
+      if (count > 0) nextCounts[roomId] = count;
+      else delete nextCounts[roomId];
+    }
+    set({ unreadMap: nextMap, mentionCounts: nextCounts });
   },
 
   hasUnread(roomId) {

@@ -44,6 +44,8 @@ export interface VoiceStoreHandle {
   /** Requests to the server of the latest join, with that server's token. */
   apiRequest(path: string, options?: VoiceRequestOptions): Promise<unknown>;
   reportTrackStatus(roomId: string, status: TrackStatus): Promise<void>;
+  /** The server of the voice room joined or being joined; null while not in voice. */
+  serverUrl(): string | null;
   /** Back to a fresh start, private values included (tests). */
   reset(): void;
   uninstall(): void;
@@ -156,6 +158,7 @@ export function createVoiceStore(deps: VoiceStoreDeps = {}): VoiceStoreHandle {
         isDeafened: status.isDeafened,
       });
     },
+    serverUrl: () => (voiceRoomRef ? activeServerUrl : null),
     reset() {
       voiceRoomRef = null;
       activeServerUrl = null;
@@ -176,3 +179,4 @@ export const voiceApiRequest = program.apiRequest;
 /** Track-status reports go to the voice room's own server, through the voice state's requests. */
 export const reportVoiceTrackStatus = program.reportTrackStatus;
 export const resetVoiceStore = program.reset;
+export const voiceServerUrl = program.serverUrl;
