@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import './theme.css';
+import { createAppRoot } from './createAppRoot';
 import { registerAdminSlots } from './admin/registerAdminSlots';
 import { createAppRouter } from './routes/routes';
 import { trackWindowLayout } from './shell/useUIStore';
@@ -18,7 +18,7 @@ async function start(): Promise<void> {
   registerVoice();
   registerAdminSlots();
   const router = createAppRouter();
-  createRoot(root).render(
+  createAppRoot(root).render(
     <StrictMode>
       <RouterProvider router={router} />
       <ScreenSharePicker />
