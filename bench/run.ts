@@ -67,8 +67,10 @@ async function main() {
     cases.push(...(mod.cases ?? []));
   }
   const rows: string[][] = [['case', 'subject', 'baseline', 'ratio', 'goal', '']];
+  let over = 0;
   for (const c of cases.filter((x) => x.name.includes(filter))) {
     const r = await measure(c);
+    if (!(r.ratio <= c.goal)) over += 1;
     rows.push([
       c.name,
       `${c.subject.label}: ${r.subject.toFixed(2)} ms`,
@@ -81,6 +83,10 @@ async function main() {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
   for (const row of rows)
     process.stdout.write(row.map((cell, i) => cell.padEnd(widths[i]!)).join('  ') + '\n');
+  if (over > 0) {
+    process.stdout.write(`\n${over} case${over === 1 ? '' : 's'} over goal\n`);
+    process.exitCode = 1;
+  }
 }
 
 void main().catch((err: unknown) => {

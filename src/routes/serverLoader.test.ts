@@ -103,6 +103,8 @@ function goodAnswer(op: string, arg?: unknown): unknown {
       return users();
     case 'listParticipants':
       return [makeParticipant({ identity: `in-${String(arg)}` })];
+    case 'listMessages':
+      return [];
     default:
       throw new Error(`unexpected ${op}`);
   }
@@ -248,6 +250,41 @@ describe('server loader opening a server', () => {
     await expect(load(`/servers/${idB}`)).resolves.toMatchObject({ serverUrl: URL_B });
     await Promise.resolve();
     expect(useServerStore.getState().voiceParticipants).toEqual({});
+  });
+});
+
+describe('server loader request order', () => {
+  it('asks for the landing room\'s page as soon as the rooms are known, and voice lists two at a time after it', async () => {
+    const voice = Array.from({ length: 6 }, (_, i) => ({ ...loungeRoom(), id: `room_v${i}`, name: `V${i}` }));
+    let inFlight = 0;
+    let most = 0;
+    const release: (() => void)[] = [];
+    mocks.answer = (token, op, arg) => {
+      calls.push({ token, op });
+      if (op === 'listRooms') return Promise.resolve([generalRoom(), ...voice]);
+      if (op === 'getMe') {
+        // The rest of the bootstrap is still out when the room list is in.
+        return new Promise((resolve) => release.push(() => resolve(goodAnswer(op, arg))));
+      }
+      if (op !== 'listParticipants') return Promise.resolve(goodAnswer(op, arg));
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      return new Promise((resolve) =>
+        setTimeout(() => {
+          inFlight -= 1;
+          resolve(goodAnswer(op, arg));
+        }, 5),
+      );
+    };
+    const loading = load(`/servers/${idB}/channels/room_general`);
+    await vi.waitFor(() => expect(calls.map((c) => c.op)).toContain('listMessages'));
+    expect(calls.map((c) => c.op)).not.toContain('listParticipants');
+    release.forEach((r) => r());
+    await loading;
+    await vi.waitFor(() => expect(Object.keys(useServerStore.getState().voiceParticipants)).toHaveLength(6));
+    expect(most).toBe(2);
+    const ops = calls.map((c) => c.op);
+    expect(ops.filter((op) => op === 'listMessages')).toHaveLength(1);
   });
 });
 

@@ -17,7 +17,27 @@ import { decodeServerUrl } from '../state/serverUrl';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
 import { getActiveEventsService, setActiveApi, setActiveEventsService } from './activeServer';
+import { runLimited, withFirstPagePrefetch } from './firstPagePrefetch';
 import { isSafeInternalPath } from './paths';
+import { pickStartRoom } from './ServerIndex';
+
+/** Voice participant lists are asked for this many at a time, after the landing room's page. */
+const PARTICIPANT_REQUESTS_AT_ONCE = 2;
+
+/** The room the screen will open on, if it is a text room: the one the address names, else the start room. */
+function landingTextRoom(rooms: readonly Room[], roomId: string | undefined): Room | undefined {
+  const room = roomId ? rooms.find((r) => r.id === roomId) : pickStartRoom(rooms);
+  return room && room.type !== 'voice' ? room : undefined;
+}
+
+function openScopedApi(client: ServerApiClient, roomId: string | undefined) {
+  const prefetching = withFirstPagePrefetch(createScopedApi(client));
+  const onRooms = (rooms: Room[]) => {
+    const landing = landingTextRoom(rooms, roomId);
+    if (landing) prefetching.prefetch(landing.id);
+  };
+  return { api: prefetching.api, onRooms };
+}
 
 export interface ServerBootstrap {
   user: User;
@@ -36,12 +56,21 @@ export interface ServerLoaderData {
   serverName: string;
 }
 
-/** Everything a server screen needs, asked for at once; the first failure wins. */
-export async function loadServerBootstrap(api: ScopedApi): Promise<ServerBootstrap> {
+/**
+ * Everything a server screen needs, asked for at once; the first failure wins. `onRooms` hears the
+ * room list as soon as it arrives, before the rest.
+ */
+export async function loadServerBootstrap(
+  api: ScopedApi,
+  onRooms?: (rooms: Room[]) => void,
+): Promise<ServerBootstrap> {
   const [user, rooms, roles, categories, conversations, readPositions, mentionCounts, serverSettings, users] =
     await Promise.all([
       api.getMe(),
-      api.listRooms(),
+      api.listRooms().then((rooms) => {
+        onRooms?.(rooms);
+        return rooms;
+      }),
       api.listRoles(),
       api.listCategories(),
       api.listConversations(),
@@ -100,10 +129,10 @@ export async function serverLoader({
   if (registry.activeServerUrl !== serverUrl) registry.switchServer(serverUrl);
 
   let client = new ServerApiClient(serverUrl, entry.token);
-  let api = createScopedApi(client);
+  let { api, onRooms } = openScopedApi(client, params.roomId);
   let data: ServerBootstrap;
   try {
-    data = await loadServerBootstrap(api);
+    data = await loadServerBootstrap(api, onRooms);
   } catch (err) {
     if (!isUnauthorizedError(err)) throw err;
     const token = await exchangeTokenFromCookie(serverUrl);
@@ -114,9 +143,9 @@ export async function serverLoader({
     }
     updateServer(serverUrl, { token });
     client = new ServerApiClient(serverUrl, token);
-    api = createScopedApi(client);
+    ({ api, onRooms } = openScopedApi(client, params.roomId));
     try {
-      data = await loadServerBootstrap(api);
+      data = await loadServerBootstrap(api, onRooms);
     } catch (retryErr) {
       if (!isUnauthorizedError(retryErr)) throw retryErr;
       updateServer(serverUrl, { token: '' });
@@ -154,13 +183,14 @@ export async function serverLoader({
   setActiveEventsService(events);
   setActiveApi(api);
 
-  for (const room of data.rooms) {
-    if (room.type !== 'voice') continue;
-    api.listParticipants(room.id).then(
-      (participants) => useServerStore.getState().setVoiceParticipants(room.id, participants),
-      () => undefined,
-    );
-  }
+  const scoped = api;
+  const participantRequests = data.rooms
+    .filter((room) => room.type === 'voice')
+    .map((room) => async () => {
+      const participants = await scoped.listParticipants(room.id);
+      useServerStore.getState().setVoiceParticipants(room.id, participants);
+    });
+  void runLimited(participantRequests, PARTICIPANT_REQUESTS_AT_ONCE);
 
   return { serverUrl, serverName: data.serverSettings.serverName };
 }
