@@ -9,13 +9,28 @@ export interface BenchVariant<T = unknown> {
   cleanup?: (prepared: T) => void | Promise<void>;
 }
 
+/** A row that reads two quantities instead of timing two runs (sizes, counts). */
+export interface BenchMeasurement {
+  subject: { label: string; value: number };
+  baseline: { label: string; value: number };
+  unit: string;
+}
+
 export interface BenchCase {
   name: string;
   subject: BenchVariant<never>;
   baseline: BenchVariant<never>;
+  /** When present, the row compares these two values and `subject`/`baseline` are not run. */
+  measure?: () => Promise<BenchMeasurement>;
   /** The ratio subject / baseline should stay at or below this. */
   goal: number;
   rounds?: number;
+}
+
+/** A row comparing two read values (the subject should stay at or below `goal` × the baseline). */
+export function defineMeasurement(c: { name: string; goal: number; measure: () => Promise<BenchMeasurement> }): BenchCase {
+  const unused: BenchVariant<never> = { label: '', run: () => undefined };
+  return { ...c, subject: unused, baseline: unused };
 }
 
 /** Typed helper for case files: `defineCase({ ... })`. */

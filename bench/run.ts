@@ -69,6 +69,20 @@ async function main() {
   const rows: string[][] = [['case', 'subject', 'baseline', 'ratio', 'goal', '']];
   let over = 0;
   for (const c of cases.filter((x) => x.name.includes(filter))) {
+    if (c.measure) {
+      const m = await c.measure();
+      const ratio = m.baseline.value > 0 ? m.subject.value / m.baseline.value : Infinity;
+      if (!(ratio <= c.goal)) over += 1;
+      rows.push([
+        c.name,
+        `${m.subject.label}: ${m.subject.value.toFixed(1)} ${m.unit}`,
+        `${m.baseline.label}: ${m.baseline.value.toFixed(1)} ${m.unit}`,
+        ratio.toFixed(2),
+        `<= ${c.goal}`,
+        ratio <= c.goal ? 'ok' : 'OVER',
+      ]);
+      continue;
+    }
     const r = await measure(c);
     if (!(r.ratio <= c.goal)) over += 1;
     rows.push([
@@ -89,7 +103,10 @@ async function main() {
   }
 }
 
-void main().catch((err: unknown) => {
-  process.stderr.write(`${String(err instanceof Error ? err.stack : err)}\n`);
-  process.exitCode = 1;
-});
+// Cases may leave timers behind (reconnecting sockets, polls); the results are printed, so leave.
+void main()
+  .catch((err: unknown) => {
+    process.stderr.write(`${String(err instanceof Error ? err.stack : err)}\n`);
+    process.exitCode = 1;
+  })
+  .finally(() => process.exit());
