@@ -8,6 +8,7 @@ import { trackWindowLayout } from './shell/useUIStore';
 import { loadRegistry } from './state/useMultiServerStore';
 import { registerVoice } from './voice/registerVoice';
 import { ScreenSharePicker } from './voice/ScreenSharePicker';
+import { startNotificationCenter } from './notify/notificationCenter';
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
   registerVoice();
   registerAdminSlots();
   const router = createAppRouter();
+  startNotificationCenter((path) => router.navigate(path));
   createAppRoot(root).render(
     <StrictMode>
       <RouterProvider router={router} />

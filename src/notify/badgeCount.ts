@@ -1,18 +1,17 @@
 import { effectiveLevel, type ServerLevels } from './useNotificationLevels';
-import { countsOf, type ServerCounts } from './useUnreadCounts';
-
-function sum(map: Record<string, number>, counted: (roomId: string) => boolean): number {
-  let total = 0;
-  for (const [roomId, n] of Object.entries(map)) if (n > 0 && counted(roomId)) total += n;
-  return total;
-}
+import { conversationCount, countsOf, type ServerCounts } from './useUnreadCounts';
 
 /** The number on one server's rail icon: its mentions and conversation messages, muted ones left out. */
 export function serverBadge(counts: ServerCounts, levels: Record<string, ServerLevels>, serverUrl: string): number {
-  return (
-    sum(counts.mentions, (roomId) => effectiveLevel(levels, serverUrl, roomId, false) !== 'nothing') +
-    sum(counts.conversations, (roomId) => effectiveLevel(levels, serverUrl, roomId, true) !== 'nothing')
-  );
+  let total = 0;
+  for (const [roomId, n] of Object.entries(counts.mentions)) {
+    if (n > 0 && effectiveLevel(levels, serverUrl, roomId, false) !== 'nothing') total += n;
+  }
+  const conversations = new Set([...Object.keys(counts.conversations), ...Object.keys(counts.unreadConversations)]);
+  for (const roomId of conversations) {
+    if (effectiveLevel(levels, serverUrl, roomId, true) !== 'nothing') total += conversationCount(counts, roomId);
+  }
+  return total;
 }
 
 /** The one badge count of the program: the sum of the known servers' rail badges. */

@@ -5,7 +5,6 @@ import { shouldNotify } from './notificationDecision';
 import { plainText } from './plainText';
 import type { SeenMessages } from './seenMessages';
 import { effectiveLevel, type ServerLevels } from './useNotificationLevels';
-import type { UnreadCountsState } from './useUnreadCounts';
 
 /** The event stream's short "new_message" notice. */
 export interface MessageNotice {
@@ -18,7 +17,7 @@ export function readNotice(payload: unknown): MessageNotice | null {
   if (!isRecord(payload)) return null;
   const roomId = readString(payload.roomId);
   const msgId = readString(payload.msgId);
-  if (!roomId || !msgId) return null;
+  if (!roomId || !msgId || !Number.isFinite(msgNum(msgId))) return null;
   return { roomId, msgId, mentions: readStringList(payload.mentions) };
 }
 
@@ -42,14 +41,15 @@ export interface NotifierDeps {
   serverName(serverUrl: string): string;
   room(serverUrl: string, roomId: string): Promise<RoomInfo | null>;
   fetchMessage(serverUrl: string, roomId: string, msgId: string): Promise<Message | null>;
-  /** the room's read position when known */
-  lastReadId(serverUrl: string, roomId: string): string | null;
+  /** false once the room's read position is at or past the message (where that is known) */
+  isUnread(serverUrl: string, roomId: string, msgId: string): boolean;
+  /** the window is visible and focused and shows this room of this server */
   lookingAt(serverUrl: string, roomId: string): boolean;
-  /** the open server's state counts its channel mentions; the others count here */
+  /** the open server's state counts its own marks; the others count here */
   isOpen(serverUrl: string): boolean;
   roomPath(serverUrl: string, roomId: string, isConversation: boolean): string;
   levels(): Record<string, ServerLevels>;
-  counts(): UnreadCountsState;
+  countMessage(serverUrl: string, roomId: string, kind: 'mention' | 'conversation'): void;
   enabled(): boolean;
   show(notification: ShownNotification): void;
   seen: SeenMessages;
@@ -59,45 +59,48 @@ export function notificationTitle(sender: string, room: RoomInfo, serverName: st
   return room.isConversation ? sender : `${sender} in #${room.name} (${serverName})`;
 }
 
-/** Handles one new-message notice from any known server: counts it, and notifies when it should. */
+/**
+ * Handles one new-message notice from any known server: counts it where the server's own state
+ * does not, and shows a notification when the rules allow. A notice seen before (a replay after a
+ * reconnect or a reload) does nothing.
+ */
 export async function handleNotice(deps: NotifierDeps, serverUrl: string, notice: MessageNotice): Promise<void> {
   const { roomId, msgId } = notice;
-  if (!deps.seen.take(serverUrl, roomId, msgId)) return;
   const me = deps.me(serverUrl);
   if (!me) return;
-  const room = (await deps.room(serverUrl, roomId).catch(() => null)) ?? { name: roomId, isConversation: false };
+  if (!deps.seen.take(serverUrl, roomId, msgId)) return;
+  if (!deps.isUnread(serverUrl, roomId, msgId)) return;
+
+  const room = await deps.room(serverUrl, roomId).catch(() => null);
+  if (!room) return;
   const open = deps.isOpen(serverUrl);
   const idMention = notice.mentions.includes(me.id);
-  if (!open && !room.isConversation && idMention) deps.counts().countMessage(serverUrl, roomId, 'mention');
+  if (!open && !room.isConversation && idMention) deps.countMessage(serverUrl, roomId, 'mention');
 
   const level = effectiveLevel(deps.levels(), serverUrl, roomId, room.isConversation);
-  const roles = deps.roles(serverUrl);
-  const mayNotify =
-    level === 'all' ||
-    (level === 'mentions' && (idMention || (open && me.roles.some((r) => roles.some((x) => x.id === r.id && x.mentionable)))));
-  if (!room.isConversation && !mayNotify) return;
+  // Only conversations count by message, and only a notification can still come of a muted room.
+  if (!room.isConversation && level === 'nothing') return;
 
   const message = await deps.fetchMessage(serverUrl, roomId, msgId).catch(() => null);
-  const fromMe = message?.userId === me.id;
-  const lastRead = deps.lastReadId(serverUrl, roomId);
-  const alreadyRead = lastRead !== null && msgNum(lastRead) >= msgNum(msgId);
-  if (room.isConversation && !fromMe && !alreadyRead) {
-    const counts = deps.counts();
-    const current = counts.counts[serverUrl]?.conversations[roomId] ?? 0;
-    counts.setConversationCount(serverUrl, roomId, current + 1);
-  }
+  if (!message) return;
+  const fromMe = message.userId === me.id;
+  const lookingAtRoom = deps.lookingAt(serverUrl, roomId);
+  // The message may have been read while it was fetched.
+  const alreadyRead = !deps.isUnread(serverUrl, roomId, msgId);
+  if (room.isConversation && !fromMe && !lookingAtRoom && !alreadyRead)
+    deps.countMessage(serverUrl, roomId, 'conversation');
   const notify = shouldNotify({
     fromMe,
-    mentionsMe: message ? mentionsUser(message, me, roles) : idMention,
+    mentionsMe: idMention || mentionsUser(message, me, deps.roles(serverUrl)),
     level,
-    lookingAtRoom: deps.lookingAt(serverUrl, roomId),
+    lookingAtRoom,
     alreadyRead,
     seenBefore: false,
   });
   if (!notify || !deps.enabled()) return;
   deps.show({
-    title: notificationTitle(message?.username || 'New message', room, deps.serverName(serverUrl)),
-    body: message ? plainText(message.content) : '',
+    title: notificationTitle(message.username || 'Someone', room, deps.serverName(serverUrl)),
+    body: plainText(message.content),
     path: deps.roomPath(serverUrl, roomId, room.isConversation),
   });
 }

@@ -4,8 +4,13 @@ import { create } from 'zustand';
 export interface ServerCounts {
   /** channel room id → unread messages that mention the user */
   mentions: Record<string, number>;
-  /** conversation room id → unread messages from others */
+  /** conversation room id → messages from others counted as they arrived */
   conversations: Record<string, number>;
+  /**
+   * conversation room id → the least it counts while the server's read positions hold it unread:
+   * one, or its mentions; messages that arrived while nobody was counting still show
+   */
+  unreadConversations: Record<string, number>;
 }
 
 export interface UnreadCountsState {
@@ -13,11 +18,11 @@ export interface UnreadCountsState {
   counts: Record<string, ServerCounts>;
   /** server URL → true while the watcher cannot reach it */
   offline: Record<string, boolean>;
-  setMentions(serverUrl: string, mentions: Record<string, number>): void;
   /** Adds one to a room's count. */
   countMessage(serverUrl: string, roomId: string, kind: 'mention' | 'conversation'): void;
-  setConversationCount(serverUrl: string, roomId: string, count: number): void;
-  /** Drops a server's counts (its state takes over when it is opened, or it was removed). */
+  /** Takes the open server's own view: its mention counts and its unread conversations. */
+  mirrorServer(serverUrl: string, mentions: Record<string, number>, unreadConversations: Record<string, number>): void;
+  /** Drops a server's counts (it was removed). */
   clearServer(serverUrl: string): void;
   setOffline(serverUrl: string, offline: boolean): void;
 }
@@ -25,6 +30,7 @@ export interface UnreadCountsState {
 export const EMPTY_COUNTS: ServerCounts = Object.freeze({
   mentions: Object.freeze({}) as Record<string, number>,
   conversations: Object.freeze({}) as Record<string, number>,
+  unreadConversations: Object.freeze({}) as Record<string, number>,
 });
 
 function own<T>(map: Record<string, T>, key: string): T | undefined {
@@ -35,53 +41,61 @@ export function countsOf(counts: Record<string, ServerCounts>, serverUrl: string
   return own(counts, serverUrl) ?? EMPTY_COUNTS;
 }
 
-function sameCounts(a: Record<string, number>, b: Record<string, number>): boolean {
+/** The number a conversation shows: what was counted, and at least its floor while it is unread. */
+export function conversationCount(counts: ServerCounts, roomId: string): number {
+  return Math.max(own(counts.conversations, roomId) ?? 0, own(counts.unreadConversations, roomId) ?? 0);
+}
+
+function sameMap<T>(a: Record<string, T>, b: Record<string, T>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((k) => own(b, k) === a[k]);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && b[k] === a[k]);
 }
 
 export function createUnreadCountsStore() {
-  return create<UnreadCountsState>()((set, get) => {
-    const update = (serverUrl: string, change: (c: ServerCounts) => ServerCounts) => {
+  return create<UnreadCountsState>()((set, get) => ({
+    counts: {},
+    offline: {},
+    countMessage(serverUrl, roomId, kind) {
       const { counts } = get();
-      set({ counts: { ...counts, [serverUrl]: change(countsOf(counts, serverUrl)) } });
-    };
-    return {
-      counts: {},
-      offline: {},
-      setMentions(serverUrl, mentions) {
-        if (sameCounts(countsOf(get().counts, serverUrl).mentions, mentions)) return;
-        update(serverUrl, (c) => ({ ...c, mentions }));
-      },
-      countMessage(serverUrl, roomId, kind) {
-        update(serverUrl, (c) => {
-          const field = kind === 'mention' ? 'mentions' : 'conversations';
-          return { ...c, [field]: { ...c[field], [roomId]: (own(c[field], roomId) ?? 0) + 1 } };
-        });
-      },
-      setConversationCount(serverUrl, roomId, count) {
-        const current = own(countsOf(get().counts, serverUrl).conversations, roomId) ?? 0;
-        if (current === count) return;
-        update(serverUrl, (c) => {
-          const conversations = { ...c.conversations };
-          if (count > 0) conversations[roomId] = count;
-          else delete conversations[roomId];
-          return { ...c, conversations };
-        });
-      },
-      clearServer(serverUrl) {
-        const { counts } = get();
-        if (!Object.hasOwn(counts, serverUrl)) return;
-        const next = { ...counts };
-        delete next[serverUrl];
-        set({ counts: next });
-      },
-      setOffline(serverUrl, offline) {
-        if ((own(get().offline, serverUrl) ?? false) === offline) return;
-        set({ offline: { ...get().offline, [serverUrl]: offline } });
-      },
-    };
-  });
+      const c = countsOf(counts, serverUrl);
+      const field = kind === 'mention' ? 'mentions' : 'conversations';
+      const next = { ...c, [field]: { ...c[field], [roomId]: (own(c[field], roomId) ?? 0) + 1 } };
+      set({ counts: { ...counts, [serverUrl]: next } });
+    },
+    mirrorServer(serverUrl, mentions, unread) {
+      const { counts } = get();
+      const c = countsOf(counts, serverUrl);
+      const unreadConversations: Record<string, number> = {};
+      for (const [roomId, n] of Object.entries(unread)) if (n > 0) unreadConversations[roomId] = n;
+      // A conversation that is read again forgets what was counted in it.
+      const conversations: Record<string, number> = {};
+      for (const [roomId, n] of Object.entries(c.conversations)) {
+        if (Object.hasOwn(unreadConversations, roomId)) conversations[roomId] = n;
+      }
+      const cleanMentions: Record<string, number> = {};
+      for (const [roomId, n] of Object.entries(mentions)) if (n > 0) cleanMentions[roomId] = n;
+      if (
+        sameMap(c.mentions, cleanMentions) &&
+        sameMap(c.conversations, conversations) &&
+        sameMap(c.unreadConversations, unreadConversations)
+      )
+        return;
+      set({ counts: { ...counts, [serverUrl]: { mentions: cleanMentions, conversations, unreadConversations } } });
+    },
+    clearServer(serverUrl) {
+      const { counts, offline } = get();
+      if (!Object.hasOwn(counts, serverUrl) && !Object.hasOwn(offline, serverUrl)) return;
+      const nextCounts = { ...counts };
+      delete nextCounts[serverUrl];
+      const nextOffline = { ...offline };
+      delete nextOffline[serverUrl];
+      set({ counts: nextCounts, offline: nextOffline });
+    },
+    setOffline(serverUrl, isOffline) {
+      if ((own(get().offline, serverUrl) ?? false) === isOffline) return;
+      set({ offline: { ...get().offline, [serverUrl]: isOffline } });
+    },
+  }));
 }
 
 export const useUnreadCounts = createUnreadCountsStore();

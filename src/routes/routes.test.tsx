@@ -73,6 +73,9 @@ vi.mock('../events/GlobalEventsService', () => ({
       mocks.services.push(this);
     }
     connect() {}
+    addListener() {
+      return () => {};
+    }
     destroy() {
       this.destroyed = true;
     }
