@@ -52,7 +52,7 @@ describe('what the page hears from the host', () => {
     fake.app.emit('second-instance', {}, ['/usr/bin/yaprel', 'yaprel://servers/a/channels/r1'], '/');
     fake.app.emit('open-url', { preventDefault: () => {} }, 'yaprel:///servers/b');
     expect(notices(win, 'yaprel:deep-link')).toEqual([
-      ['yaprel:deep-link', '/a/channels/r1'],
+      ['yaprel:deep-link', '/servers/a/channels/r1'],
       ['yaprel:deep-link', '/servers/b'],
     ]);
   });

@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { uiStyles } from '../ui/styles';
 import { useVoiceUiStore } from '../voice/useVoiceUiStore';
+import { NotificationSwitch } from '../notify/NotificationSwitch';
 import { SettingsHeader } from './SettingsHeader';
 import adminStyles from './admin.module.css';
 import styles from './UserSettings.module.css';
@@ -49,6 +50,10 @@ export function UserSettings({ user, onChangeAvatar, onLogout, onClose }: UserSe
               <input type="checkbox" role="switch" checked={isOutputMuted} onChange={toggleOutputMuted} />
               Mute incoming audio
             </label>
+          </div>
+          <div className={styles.section}>
+            <span className={uiStyles.fieldLabel}>Notifications</span>
+            <NotificationSwitch className={adminStyles.switchRow} />
           </div>
           <div>
             <Button variant="danger" onClick={onLogout}>

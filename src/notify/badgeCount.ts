@@ -2,14 +2,22 @@ import { effectiveLevel, type ServerLevels } from './useNotificationLevels';
 import { conversationCount, countsOf, type ServerCounts } from './useUnreadCounts';
 
 /** The number on one server's rail icon: its mentions and conversation messages, muted ones left out. */
-export function serverBadge(counts: ServerCounts, levels: Record<string, ServerLevels>, serverUrl: string): number {
+export function serverBadge(
+  counts: ServerCounts,
+  levels: Record<string, ServerLevels>,
+  serverUrl: string,
+): number {
   let total = 0;
   for (const [roomId, n] of Object.entries(counts.mentions)) {
     if (n > 0 && effectiveLevel(levels, serverUrl, roomId, false) !== 'nothing') total += n;
   }
-  const conversations = new Set([...Object.keys(counts.conversations), ...Object.keys(counts.unreadConversations)]);
+  const conversations = new Set([
+    ...Object.keys(counts.conversations),
+    ...Object.keys(counts.unreadConversations),
+  ]);
   for (const roomId of conversations) {
-    if (effectiveLevel(levels, serverUrl, roomId, true) !== 'nothing') total += conversationCount(counts, roomId);
+    if (effectiveLevel(levels, serverUrl, roomId, true) !== 'nothing')
+      total += conversationCount(counts, roomId);
   }
   return total;
 }

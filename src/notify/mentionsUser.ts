@@ -3,7 +3,9 @@ import { MENTION_RE } from '../messages/mentionTransform';
 
 // Code spans and fenced blocks draw no mention chips, so they mention nobody.
 function withoutCode(content: string): string {
-  return content.replace(/^\s{0,3}(```|~~~)[\s\S]*?(^\s{0,3}\1|$(?![\s\S]))/gm, ' ').replace(/`+[^`]*`+/g, ' ');
+  return content
+    .replace(/^\s{0,3}(```|~~~)[\s\S]*?(^\s{0,3}\1|$(?![\s\S]))/gm, ' ')
+    .replace(/`+[^`]*`+/g, ' ');
 }
 
 /**

@@ -51,7 +51,11 @@ function backgroundOf(serverUrl: string): Background | null {
   if (!entry || !entry.token) return null;
   let known = background.get(serverUrl);
   if (!known || known.token !== entry.token) {
-    known = { token: entry.token, api: createScopedApi(new ServerApiClient(serverUrl, entry.token)), rooms: null };
+    known = {
+      token: entry.token,
+      api: createScopedApi(new ServerApiClient(serverUrl, entry.token)),
+      rooms: null,
+    };
     background.set(serverUrl, known);
   }
   return known;
@@ -108,7 +112,9 @@ export const notifierDeps: NotifierDeps = {
     return lastRead === null || msgNum(lastRead) < msgNum(msgId);
   },
   lookingAt(serverUrl, roomId) {
-    return isWindowAttended() && viewed?.serverUrl === serverUrl && viewed.roomId === roomId && isOpen(serverUrl);
+    return (
+      isWindowAttended() && viewed?.serverUrl === serverUrl && viewed.roomId === roomId && isOpen(serverUrl)
+    );
   },
   isOpen,
   roomPath(serverUrl, roomId, isConversation) {
@@ -156,7 +162,8 @@ export function openLink(link: string): boolean {
 
 /** A clicked notification's room; only the server screens of this program are accepted. */
 function openNotificationPath(path: unknown): void {
-  if (typeof path !== 'string' || !/^\/servers\/[A-Za-z0-9_-]+(\/(channels|dms)\/[^/?#]+)?$/.test(path)) return;
+  if (typeof path !== 'string' || !/^\/servers\/[A-Za-z0-9_-]+(\/(channels|dms)\/[^/?#]+)?$/.test(path))
+    return;
   void navigateTo(path);
 }
 

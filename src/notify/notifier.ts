@@ -64,7 +64,11 @@ export function notificationTitle(sender: string, room: RoomInfo, serverName: st
  * does not, and shows a notification when the rules allow. A notice seen before (a replay after a
  * reconnect or a reload) does nothing.
  */
-export async function handleNotice(deps: NotifierDeps, serverUrl: string, notice: MessageNotice): Promise<void> {
+export async function handleNotice(
+  deps: NotifierDeps,
+  serverUrl: string,
+  notice: MessageNotice,
+): Promise<void> {
   const { roomId, msgId } = notice;
   const me = deps.me(serverUrl);
   if (!me) return;

@@ -8,7 +8,8 @@ export function mirrorOpenServer(): void {
   const conversationIds = new Set(s.conversations.map((c) => c.room.id));
   for (const room of s.rooms) if (room.type === 'dm') conversationIds.add(room.id);
   const mentions: Record<string, number> = {};
-  for (const [roomId, n] of Object.entries(s.mentionCounts)) if (!conversationIds.has(roomId)) mentions[roomId] = n;
+  for (const [roomId, n] of Object.entries(s.mentionCounts))
+    if (!conversationIds.has(roomId)) mentions[roomId] = n;
   const unread: Record<string, number> = {};
   for (const id of conversationIds) if (s.hasUnread(id)) unread[id] = Math.max(1, s.getMentionCount(id));
   useUnreadCounts.getState().mirrorServer(s.serverUrl, mentions, unread);

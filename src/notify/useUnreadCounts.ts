@@ -21,7 +21,11 @@ export interface UnreadCountsState {
   /** Adds one to a room's count. */
   countMessage(serverUrl: string, roomId: string, kind: 'mention' | 'conversation'): void;
   /** Takes the open server's own view: its mention counts and its unread conversations. */
-  mirrorServer(serverUrl: string, mentions: Record<string, number>, unreadConversations: Record<string, number>): void;
+  mirrorServer(
+    serverUrl: string,
+    mentions: Record<string, number>,
+    unreadConversations: Record<string, number>,
+  ): void;
   /** Drops a server's counts (it was removed). */
   clearServer(serverUrl: string): void;
   setOffline(serverUrl: string, offline: boolean): void;
@@ -80,7 +84,9 @@ export function createUnreadCountsStore() {
         sameMap(c.unreadConversations, unreadConversations)
       )
         return;
-      set({ counts: { ...counts, [serverUrl]: { mentions: cleanMentions, conversations, unreadConversations } } });
+      set({
+        counts: { ...counts, [serverUrl]: { mentions: cleanMentions, conversations, unreadConversations } },
+      });
     },
     clearServer(serverUrl) {
       const { counts, offline } = get();

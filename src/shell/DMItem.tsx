@@ -4,6 +4,8 @@ import type { Conversation, Room } from '../api/records';
 import { Avatar } from '../ui/Avatar';
 import { ConversationMark } from './StatusMark';
 import { useServerStore } from '../state/useServerStore';
+import { useRoomMenu } from '../notify/useRoomMenu';
+import { useRoomMuted } from '../notify/useRoomMuted';
 import styles from './RoomList.module.css';
 
 export interface DMItemProps {
@@ -34,10 +36,16 @@ export const DMItem = memo(function DMItem({
   const roomId = conversation.room.id;
   const { isGroup, shown, label, accessibleName } = describeConversation(conversation, currentUserId);
   const unread = useServerStore((s) => s.hasUnread(roomId));
+  const muted = useRoomMuted(roomId, true);
   return (
     <button
       type="button"
       data-unread={unread ? '' : undefined}
+      data-muted={muted ? '' : undefined}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        useRoomMenu.getState().open({ roomId, isConversation: true, x: e.clientX, y: e.clientY });
+      }}
       className={[styles.room, styles.dm, isCurrent && styles.current].filter(Boolean).join(' ')}
       aria-label={accessibleName}
       aria-current={isCurrent ? 'page' : undefined}

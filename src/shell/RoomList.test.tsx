@@ -101,7 +101,9 @@ describe('RoomList marks', () => {
   const badgeOf = (name: string) =>
     screen.getByRole('button', { name }).querySelector('[aria-label$="mentions"]');
   const countOf = (name: string) =>
-    screen.getByRole('button', { name }).querySelector('[aria-label$="unread message"], [aria-label$="unread messages"]');
+    screen
+      .getByRole('button', { name })
+      .querySelector('[aria-label$="unread message"], [aria-label$="unread messages"]');
   const dotOf = (name: string) =>
     screen.getByRole('button', { name }).querySelector('[aria-label="Unread messages"]');
 

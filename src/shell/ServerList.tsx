@@ -72,7 +72,12 @@ export function ServerList({ onAddServer, onServerChosen }: ServerListProps) {
               </span>
             )}
             {unreachable && (
-              <span className={styles.offlineMark} data-testid="offline-mark" title="Cannot be reached" aria-label="Cannot be reached" />
+              <span
+                className={styles.offlineMark}
+                data-testid="offline-mark"
+                title="Cannot be reached"
+                aria-label="Cannot be reached"
+              />
             )}
           </div>
         );

@@ -52,7 +52,7 @@ export const RoomStatusMark = memo(function RoomStatusMark({
     const draw = () => {
       const real = roomMark(useServerStore.getState(), roomId);
       // The row's name is drawn strong while the room is unread, also while the mark itself is hidden.
-      if (real !== 0 !== unread) {
+      if ((real !== 0) !== unread) {
         unread = real !== 0;
         el.parentElement?.toggleAttribute('data-unread', unread);
       }
@@ -77,12 +77,17 @@ export const RoomStatusMark = memo(function RoomStatusMark({
  */
 export function ConversationMark({ roomId, hidden }: { roomId: string; hidden: boolean }) {
   const serverUrl = useServerStore((s) => s.serverUrl);
-  const count = useUnreadCounts((s) => (serverUrl ? conversationCount(countsOf(s.counts, serverUrl), roomId) : 0));
+  const count = useUnreadCounts((s) =>
+    serverUrl ? conversationCount(countsOf(s.counts, serverUrl), roomId) : 0,
+  );
   const unread = useServerStore((s) => s.hasUnread(roomId));
   if (hidden) return null;
   if (count > 0)
     return (
-      <span className={styles.badge} aria-label={count === 1 ? '1 unread message' : `${count} unread messages`}>
+      <span
+        className={styles.badge}
+        aria-label={count === 1 ? '1 unread message' : `${count} unread messages`}
+      >
         {count}
       </span>
     );
