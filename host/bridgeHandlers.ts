@@ -1,4 +1,4 @@
-import { app, ipcMain, Notification } from 'electron';
+import { app, ipcMain, Notification, type Tray } from 'electron';
 import { IPC } from './bridge';
 import type { GetMainWindow } from './mainWindow';
 import { isTrustedSender } from './senders';
@@ -35,8 +35,16 @@ export function showNotification(
   notification.show();
 }
 
+export function badgeTooltip(count: number): string {
+  return count > 0 ? `(${count}) Yaprel` : 'Yaprel';
+}
+
 /** Notification, badge and focus messages from the page; anything malformed is ignored. */
-export function setupBridgeHandlers(getMainWindow: GetMainWindow, interfaceOrigin: string): void {
+export function setupBridgeHandlers(
+  getMainWindow: GetMainWindow,
+  interfaceOrigin: string,
+  getTray: () => Tray | null = () => null,
+): void {
   ipcMain.on(IPC.showNotification, (event, title: unknown, body: unknown, options: unknown) => {
     if (!isTrustedSender(event, getMainWindow, interfaceOrigin)) return;
     const titleText = text(title);
@@ -53,6 +61,7 @@ export function setupBridgeHandlers(getMainWindow: GetMainWindow, interfaceOrigi
     if (!isTrustedSender(event, getMainWindow, interfaceOrigin)) return;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_BADGE) return;
     app.setBadgeCount(count);
+    getTray()?.setToolTip(badgeTooltip(count));
   });
   ipcMain.on(IPC.focusWindow, (event) => {
     if (!isTrustedSender(event, getMainWindow, interfaceOrigin)) return;

@@ -25,9 +25,13 @@ afterEach(() => {
 describe('handleDeepLink', () => {
   it.each([
     ['yaprel://', '/'],
-    ['yaprel://a/b', '/b'],
+    ['yaprel://a/b', '/a/b'],
     ['yaprel:///a/b', '/a/b'],
-    ['yaprel://servers/x?y=1#z', '/x'],
+    ['yaprel://servers/x?y=1#z', '/servers/x'],
+    [
+      'yaprel://servers/http%3A%2F%2Fchat.test%3A8080/channels/r1',
+      '/servers/http%3A%2F%2Fchat.test%3A8080/channels/r1',
+    ],
   ])('%s delivers %s', (link, path) => {
     handleDeepLink(link, getMainWindow);
     expect(linkNotices()).toEqual([['yaprel:deep-link', path]]);

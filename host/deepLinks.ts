@@ -5,7 +5,11 @@ import type { GetMainWindow } from './mainWindow';
 
 export const PROTOCOL = 'yaprel';
 
-/** The path a link carries for the interface, or null when it is not one of our links. */
+/**
+ * The path a link carries for the interface, or null when it is not one of our links. The first
+ * segment after "//" is kept as the path's first segment ("yaprel://servers/x" and
+ * "yaprel:///servers/x" both give "/servers/x"); query and fragment are dropped.
+ */
 export function deepLinkPath(link: string): string | null {
   let url: URL;
   try {
@@ -14,7 +18,8 @@ export function deepLinkPath(link: string): string | null {
     return null;
   }
   if (url.protocol !== `${PROTOCOL}:`) return null;
-  return url.pathname === '' ? '/' : url.pathname;
+  const path = `${url.host ? `/${url.host}` : ''}${url.pathname}`;
+  return path === '' ? '/' : path;
 }
 
 export function findDeepLink(argv: readonly string[]): string | undefined {

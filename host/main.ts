@@ -7,6 +7,7 @@ import { createWindow } from './createWindow';
 import { handleDeepLink, setupDeepLinks, takeSingleInstanceLock } from './deepLinks';
 import { getMainWindow } from './mainWindow';
 import { setupPermissions } from './permissions';
+import { setupPowerEvents } from './powerEvents';
 import { createTokenStore, setupTokenHandlers } from './secureTokens';
 import { setupScreenShare } from './setupScreenShare';
 import { setupTray } from './setupTray';
@@ -83,7 +84,8 @@ export function startHost(): boolean {
     setupPermissions(session.defaultSession, origin);
     handleAppProtocol(path.join(root, 'dist'));
     openWindow();
-    setupBridgeHandlers(getMainWindow, origin);
+    setupBridgeHandlers(getMainWindow, origin, getTray);
+    setupPowerEvents(getMainWindow);
     setupTokenHandlers(
       createTokenStore(path.join(app.getPath('userData'), 'tokens.json'), safeStorage),
       getMainWindow,

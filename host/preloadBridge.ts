@@ -67,6 +67,12 @@ export function createBridge(ipc: Renderer): YaprelBridge {
     selectScreenShareSource(id) {
       ipc.send(IPC.selectScreenShareSource, typeof id === 'string' ? id : null);
     },
+    onPowerResume: (listener) =>
+      subscribe(
+        IPC.powerResume,
+        () => true,
+        () => listener(),
+      ),
     secureTokens: {
       get: async (serverUrl) => {
         const value: unknown = await ipc.invoke(IPC.tokenGet, String(serverUrl));

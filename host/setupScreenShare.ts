@@ -35,7 +35,8 @@ export function setupScreenShare(
   });
 
   session.setDisplayMediaRequestHandler((request, callback) => {
-    if (!isInterfaceFrame(request.frame, getMainWindow, interfaceOrigin)) {
+    // Without a gesture a page could pop the picker, or capture after a stray click, on its own.
+    if (!request.userGesture || !isInterfaceFrame(request.frame, getMainWindow, interfaceOrigin)) {
       callback(null);
       return;
     }

@@ -1,13 +1,14 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import './theme.css';
+import { createAppRoot } from './createAppRoot';
 import { registerAdminSlots } from './admin/registerAdminSlots';
 import { createAppRouter } from './routes/routes';
 import { trackWindowLayout } from './shell/useUIStore';
 import { loadRegistry } from './state/useMultiServerStore';
 import { registerVoice } from './voice/registerVoice';
 import { ScreenSharePicker } from './voice/ScreenSharePicker';
+import { startNotificationCenter } from './notify/notificationCenter';
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
@@ -18,7 +19,8 @@ async function start(): Promise<void> {
   registerVoice();
   registerAdminSlots();
   const router = createAppRouter();
-  createRoot(root).render(
+  startNotificationCenter((path) => router.navigate(path));
+  createAppRoot(root).render(
     <StrictMode>
       <RouterProvider router={router} />
       <ScreenSharePicker />

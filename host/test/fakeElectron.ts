@@ -305,6 +305,8 @@ export const safeStorage = {
   }),
 };
 
+export let powerMonitor = new EventEmitter();
+
 export const contextBridge = {
   exposed: new Map<string, unknown>(),
   exposeInMainWorld(name: string, value: unknown): void {
@@ -354,6 +356,7 @@ export function resetFake(): void {
   safeStorage.available = true;
   safeStorage.backend = 'gnome_libsecret';
   contextBridge.exposed.clear();
+  powerMonitor = new EventEmitter();
   autoUpdater = new FakeAutoUpdater();
 }
 
@@ -376,4 +379,7 @@ export default {
   safeStorage,
   contextBridge,
   ipcRenderer,
+  get powerMonitor() {
+    return powerMonitor;
+  },
 };

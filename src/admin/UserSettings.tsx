@@ -6,6 +6,7 @@ import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { uiStyles } from '../ui/styles';
 import { useVoiceUiStore } from '../voice/useVoiceUiStore';
 import { NameplateChooser } from './NameplateChooser';
+import { NotificationSwitch } from '../notify/NotificationSwitch';
 import { SettingsHeader } from './SettingsHeader';
 import adminStyles from './admin.module.css';
 import styles from './UserSettings.module.css';
@@ -58,6 +59,10 @@ export function UserSettings({
               <input type="checkbox" role="switch" checked={isOutputMuted} onChange={toggleOutputMuted} />
               Mute incoming audio
             </label>
+          </div>
+          <div className={styles.section}>
+            <span className={uiStyles.fieldLabel}>Notifications</span>
+            <NotificationSwitch className={adminStyles.switchRow} />
           </div>
           <div>
             <Button variant="danger" onClick={onLogout}>

@@ -14,6 +14,7 @@ import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
 import { parseEventEnvelope } from './eventEnvelope';
 import { ReconnectingWebSocket, type SocketLike } from './ReconnectingWebSocket';
+import { reportSocket } from './connectionStatus';
 
 export type { EventEnvelope } from './eventEnvelope';
 
@@ -101,6 +102,7 @@ export class GlobalEventsService {
         }
         void this.refetchOnReconnect();
       },
+      onStatus: (status) => reportSocket('events', this, { status, retryNow: () => this.socket?.retryNow() }),
     });
     this.registerStateHandlers();
     GlobalEventsService.current = this;
@@ -180,6 +182,7 @@ export class GlobalEventsService {
     this.socket?.destroy();
     this.socket = null;
     this.listeners.clear();
+    reportSocket('events', this, null);
     if (GlobalEventsService.current === this) GlobalEventsService.current = null;
   }
 

@@ -10,6 +10,14 @@ export interface WatchedServer {
 
 export type UnreadReport = (serverUrl: string, unread: boolean) => void;
 
+/** What else the watcher tells about each watched server. */
+export interface WatcherListener {
+  /** Every "new_message" notice, as the event stream sent its payload. */
+  onMessage?(serverUrl: string, payload: unknown): void;
+  /** False while the server cannot be reached; true once it answers again or is no longer watched. */
+  onReachable?(serverUrl: string, reachable: boolean): void;
+}
+
 export type WatcherSocketMaker = (serverUrl: string, token: string) => SocketLike;
 
 const openEventsSocket: WatcherSocketMaker = (serverUrl, token) =>
@@ -17,17 +25,23 @@ const openEventsSocket: WatcherSocketMaker = (serverUrl, token) =>
 
 /**
  * Keeps one event socket to every known server other than the open one, and reports a server
- * as unread when a new message arrives there. It reads nothing but the event type.
+ * as unread when a new message arrives there. The notices themselves go to the listener, which
+ * counts mentions and notifies.
  */
 export class ServerEventsManager {
   private readonly report: UnreadReport;
   private readonly createSocket: WatcherSocketMaker;
   private readonly connections = new Map<string, ReconnectingWebSocket>();
   private activeUrl: string | null = null;
+  private listener: WatcherListener = {};
 
   constructor(report: UnreadReport, createSocket: WatcherSocketMaker = openEventsSocket) {
     this.report = report;
     this.createSocket = createSocket;
+  }
+
+  setListener(listener: WatcherListener): void {
+    this.listener = listener;
   }
 
   sync(servers: readonly WatchedServer[], activeUrl: string | null | undefined): void {
@@ -37,6 +51,7 @@ export class ServerEventsManager {
       if (!known.has(url) || url === this.activeUrl) {
         connection.destroy();
         this.connections.delete(url);
+        this.listener.onReachable?.(url, true);
       }
     }
     for (const server of servers) {
@@ -51,7 +66,10 @@ export class ServerEventsManager {
   }
 
   destroy(): void {
-    for (const connection of this.connections.values()) connection.destroy();
+    for (const [url, connection] of this.connections) {
+      connection.destroy();
+      this.listener.onReachable?.(url, true);
+    }
     this.connections.clear();
   }
 
@@ -61,8 +79,14 @@ export class ServerEventsManager {
     const connection = new ReconnectingWebSocket({
       createSocket: () => this.createSocket(url, token),
       onMessage: (data) => {
-        if (parseEventEnvelope(data)?.type === 'new_message' && url !== this.activeUrl)
-          this.report(url, true);
+        const envelope = parseEventEnvelope(data);
+        if (envelope?.type !== 'new_message' || url === this.activeUrl) return;
+        this.report(url, true);
+        this.listener.onMessage?.(url, envelope.payload);
+      },
+      onStatus: (status) => {
+        if (status.state === 'open') this.listener.onReachable?.(url, true);
+        else if (status.state === 'waiting') this.listener.onReachable?.(url, false);
       },
     });
     this.connections.set(url, connection);

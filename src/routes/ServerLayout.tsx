@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { Outlet, useLoaderData, useNavigate, useNavigation, useRevalidator } from 'react-router';
+import { Outlet, useLoaderData, useNavigate, useNavigation, useParams, useRevalidator } from 'react-router';
 import type { ScopedApi } from '../api/createScopedApi';
 import { AppShell } from '../shell/AppShell';
 import { useUIStore } from '../shell/useUIStore';
@@ -13,6 +13,9 @@ import type { ServerLoaderData } from './serverLoader';
 import { MediaRoomConnection } from '../voice/MediaRoomConnection';
 import { logoutOfServer, removeServerFromRail } from './leaveServer';
 import { useSessionRecovery } from './sessionRecovery';
+import { useVoiceStore } from '../voice/useVoiceStore';
+import { receiveNotice, setViewedRoom } from '../notify/notificationCenter';
+import type { GlobalEventsService } from '../events/GlobalEventsService';
 
 export { logoutOfServer };
 
@@ -24,6 +27,20 @@ function useBackgroundWatcher(): void {
   useEffect(() => {
     getEventsManager().sync(servers, activeServerUrl);
   }, [servers, activeServerUrl]);
+}
+
+/** Hands the open server's new-message notices to the notifier, and tells it which room is on screen. */
+function useNotifications(serverUrl: string, eventsService: GlobalEventsService | undefined): void {
+  const { roomId, conversationId } = useParams();
+  const shown = roomId ?? conversationId ?? null;
+  useEffect(() => {
+    setViewedRoom(serverUrl, shown);
+    return () => setViewedRoom(serverUrl, null);
+  }, [serverUrl, shown]);
+  useEffect(() => {
+    if (!eventsService) return;
+    return eventsService.addListener('new_message', (payload) => receiveNotice(serverUrl, payload));
+  }, [serverUrl, eventsService]);
 }
 
 async function pollParticipants(api: ScopedApi): Promise<void> {
@@ -70,6 +87,7 @@ export function ServerLayout() {
   const eventsService = getActiveEventsService();
 
   useBackgroundWatcher();
+  useNotifications(serverUrl, eventsService);
   useParticipantPoll(serverUrl, api);
   useStateFollowsRoute(serverUrl);
   useSessionRecovery(serverUrl);

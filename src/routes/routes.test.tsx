@@ -78,6 +78,9 @@ vi.mock('../events/GlobalEventsService', () => ({
       mocks.services.push(this);
     }
     connect() {}
+    addListener() {
+      return () => {};
+    }
     destroy() {
       this.destroyed = true;
     }

@@ -171,19 +171,27 @@ describe('layout forms', () => {
 });
 
 describe('server menu', () => {
+  // What every member may do with a server: how much of it reaches them.
+  const everyone = ['Notification settings', 'Mute server'];
   const manageRolesOnly = fx.makeRole({
     id: 'r_roles',
     permissions: { ...fx.NO_PERMISSIONS, manageRoles: true },
   });
 
   it.each([
-    ['all rights', fx.alice(), [], ['Server Settings', 'Roles', 'Create Category', 'Create Channel']],
+    [
+      'all rights',
+      fx.alice(),
+      [],
+      ['Server Settings', 'Roles', 'Create Category', 'Create Channel', ...everyone],
+    ],
     [
       'roles only',
       fx.makeUser({ id: 'u', roles: [fx.toUserRole(manageRolesOnly)] }),
       [manageRolesOnly],
-      ['Roles'],
+      ['Roles', ...everyone],
     ],
+    ['no rights', fx.carol(), [], everyone],
   ])('with %s', async (_name, user, extraRoles, items) => {
     seedServer({ user, roles: [...fx.roles(), ...extraRoles] });
     renderShell();
@@ -238,10 +246,10 @@ describe('server menu', () => {
     await userEvent.keyboard('{ArrowDown}');
     expect(item('Server Settings')).toHaveFocus();
     await userEvent.keyboard('{ArrowUp}');
-    expect(item('Create Channel')).toHaveFocus();
+    expect(item('Mute server')).toHaveFocus();
     await userEvent.keyboard('{ArrowDown}');
     expect(item('Server Settings')).toHaveFocus();
-    await userEvent.keyboard('{End}{ArrowUp}');
+    await userEvent.keyboard('{End}{ArrowUp}{ArrowUp}{ArrowUp}');
     expect(item('Create Category')).toHaveFocus();
     await userEvent.keyboard('{Enter}');
     expect(useUIStore.getState().showCreateCategory).toBe(true);

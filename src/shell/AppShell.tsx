@@ -15,6 +15,7 @@ import { ServerList } from './ServerList';
 import { ServerMenu } from './ServerMenu';
 import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
+import { ConnectionBanner } from '../notify/ConnectionBanner';
 import { leaveVoiceRoom } from './useMediaRoomOccupants';
 import { useStartConversation } from '../conversations/useStartConversation';
 import { useSwipeDrawer } from './useSwipeDrawer';
@@ -182,6 +183,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
       )}
 
       <main className={ui.membersWide ? styles.main : `${styles.main} ${styles.mainAtRight}`}>
+        <ConnectionBanner />
         {ui.isMobile && !showsRoom && (
           <div className={styles.topBar}>
             <button

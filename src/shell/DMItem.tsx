@@ -2,7 +2,10 @@ import { memo } from 'react';
 import { Users } from 'lucide-react';
 import type { Conversation, Room } from '../api/records';
 import { Avatar } from '../ui/Avatar';
-import { RoomStatusMark } from './StatusMark';
+import { ConversationMark } from './StatusMark';
+import { useServerStore } from '../state/useServerStore';
+import { useRoomMenu } from '../notify/useRoomMenu';
+import { useRoomMuted } from '../notify/useRoomMuted';
 import styles from './RoomList.module.css';
 
 export interface DMItemProps {
@@ -32,9 +35,17 @@ export const DMItem = memo(function DMItem({
 }: DMItemProps) {
   const roomId = conversation.room.id;
   const { isGroup, shown, label, accessibleName } = describeConversation(conversation, currentUserId);
+  const unread = useServerStore((s) => s.hasUnread(roomId));
+  const muted = useRoomMuted(roomId, true);
   return (
     <button
       type="button"
+      data-unread={unread ? '' : undefined}
+      data-muted={muted ? '' : undefined}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        useRoomMenu.getState().open({ roomId, isConversation: true, x: e.clientX, y: e.clientY });
+      }}
       className={[styles.room, styles.dm, isCurrent && styles.current].filter(Boolean).join(' ')}
       aria-label={accessibleName}
       aria-current={isCurrent ? 'page' : undefined}
@@ -48,7 +59,7 @@ export const DMItem = memo(function DMItem({
         <Avatar user={shown ?? { username: label }} size={24} />
       )}
       <span className={styles.roomName}>{label}</span>
-      <RoomStatusMark roomId={roomId} hidden={isCurrent} />
+      <ConversationMark roomId={roomId} hidden={isCurrent} />
     </button>
   );
 });

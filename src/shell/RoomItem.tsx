@@ -2,6 +2,8 @@ import { memo, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { Hash, Settings, Volume2 } from 'lucide-react';
 import type { Room } from '../api/records';
 import { RoomStatusMark } from './StatusMark';
+import { useRoomMenu } from '../notify/useRoomMenu';
+import { useRoomMuted } from '../notify/useRoomMuted';
 import styles from './RoomList.module.css';
 
 // Built once: a row that re-draws (hover, focus, drag) does not rebuild its icons.
@@ -46,6 +48,7 @@ export const RoomItem = memo(function RoomItem({
   const [focused, setFocused] = useState(false);
   const [dragging, setDragging] = useState(false);
   const isText = room.type === 'text';
+  const muted = useRoomMuted(room.id, false);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.target !== e.currentTarget) return;
@@ -65,8 +68,19 @@ export const RoomItem = memo(function RoomItem({
       aria-label={`Open ${room.type} channel ${room.name}`}
       aria-current={isCurrent ? 'page' : undefined}
       className={cls}
+      data-muted={isText && muted ? '' : undefined}
       draggable={canDrag}
       onClick={() => onChoose(room)}
+      onContextMenu={
+        isText
+          ? (e) => {
+              e.preventDefault();
+              useRoomMenu
+                .getState()
+                .open({ roomId: room.id, isConversation: false, x: e.clientX, y: e.clientY });
+            }
+          : undefined
+      }
       onKeyDown={onKeyDown}
       onMouseEnter={() => setHovered(true)}
       onMouseLeave={() => setHovered(false)}

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
 import { act, screen, within, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readMentionCounts } from '../api/records';
@@ -6,6 +6,7 @@ import { useServerStore } from '../state/useServerStore';
 import * as fx from '../test/fixtures';
 import { RoomList, type RoomListProps } from './RoomList';
 import { renderAt, seedServer } from './shellTestUtils';
+import { trackOpenServerCounts } from '../notify/openServerCounts';
 
 function renderList(over: Partial<RoomListProps> = {}) {
   const props: RoomListProps = {
@@ -90,10 +91,20 @@ describe('RoomList ordering', () => {
 });
 
 describe('RoomList marks', () => {
-  beforeEach(() => seedServer({ conversations: [fx.aliceBobConversation()] }));
+  // Conversations show the count the badge total counts, which follows the open server's state.
+  let stopCounts = () => {};
+  beforeEach(() => {
+    seedServer({ conversations: [fx.aliceBobConversation()] });
+    stopCounts = trackOpenServerCounts();
+  });
+  afterEach(() => stopCounts());
 
   const badgeOf = (name: string) =>
     screen.getByRole('button', { name }).querySelector('[aria-label$="mentions"]');
+  const countOf = (name: string) =>
+    screen
+      .getByRole('button', { name })
+      .querySelector('[aria-label$="unread message"], [aria-label$="unread messages"]');
   const dotOf = (name: string) =>
     screen.getByRole('button', { name }).querySelector('[aria-label="Unread messages"]');
 
@@ -113,7 +124,7 @@ describe('RoomList marks', () => {
     expect(dotOf('Open text channel general')).toBeNull();
     const lounge = screen.getByRole('button', { name: 'Open voice channel Lounge' });
     expect(lounge.querySelector('[aria-label]')).toBeNull();
-    expect(badgeOf('Open direct message with bob')).toHaveTextContent('1');
+    expect(countOf('Open direct message with bob')).toHaveTextContent('1');
 
     await userEvent.hover(screen.getByRole('button', { name: random }));
     expect(badgeOf(random)).toBeNull();
@@ -131,7 +142,7 @@ describe('RoomList marks', () => {
       useServerStore.getState().setMentionCounts({});
     });
     expect(dotOf(random)).toBeNull();
-    expect(badgeOf('Open direct message with bob')).toBeNull();
+    expect(countOf('Open direct message with bob')).toBeNull();
   });
 });
 

@@ -4,6 +4,7 @@ import type { Category, Room } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
 import { buildSections } from './channelOrder';
+import { RoomMenu } from '../notify/RoomMenu';
 import { DMItem } from './DMItem';
 import { RoomSection, type SectionDragHandlers } from './RoomSection';
 import { useShellSlot } from './shellSlots';
@@ -173,6 +174,7 @@ export function RoomList({
           </section>
         )}
       </div>
+      <RoomMenu />
       <Suspense fallback={null}>
         {VoiceStatusBar && <VoiceStatusBar api={api} onLeave={onLeaveVoice} />}
         {VoicePresence && <VoicePresence api={api} />}

@@ -5,6 +5,9 @@ import { useShallow } from 'zustand/react/shallow';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { encodeServerUrl } from '../state/serverUrl';
 import { getBridge } from '../platform/bridge';
+import { serverBadge } from '../notify/badgeCount';
+import { useNotificationLevels } from '../notify/useNotificationLevels';
+import { countsOf, useUnreadCounts } from '../notify/useUnreadCounts';
 import styles from './ServerList.module.css';
 
 export interface ServerListProps {
@@ -31,6 +34,9 @@ export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: Serv
       removeServer: s.removeServer,
     })),
   );
+  const counts = useUnreadCounts((s) => s.counts);
+  const offline = useUnreadCounts((s) => s.offline);
+  const levels = useNotificationLevels((s) => s.servers);
   const [menu, setMenu] = useState<ContextMenu | null>(null);
   const desktop = getBridge() !== undefined;
 
@@ -39,6 +45,8 @@ export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: Serv
       {servers.map((server) => {
         const active = server.url === activeServerUrl;
         const unread = !active && serverUnreads[server.url] === true;
+        const badge = serverBadge(countsOf(counts, server.url), levels, server.url);
+        const unreachable = !active && offline[server.url] === true;
         return (
           <div key={server.url} className={styles.entry}>
             {active && <span className={styles.activeBar} data-testid="active-bar" />}
@@ -60,6 +68,19 @@ export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: Serv
             >
               {Array.from(server.name ?? '')[0]?.toUpperCase() ?? ''}
             </button>
+            {badge > 0 && (
+              <span className={styles.badge} data-testid="server-badge" aria-label={`${badge} notifications`}>
+                {badge > 999 ? '999+' : badge}
+              </span>
+            )}
+            {unreachable && (
+              <span
+                className={styles.offlineMark}
+                data-testid="offline-mark"
+                title="Cannot be reached"
+                aria-label="Cannot be reached"
+              />
+            )}
           </div>
         );
       })}

@@ -3,6 +3,8 @@ import { useNavigate } from 'react-router';
 import { ChevronDown } from 'lucide-react';
 import { useServerStore } from '../state/useServerStore';
 import { useUIStore } from './useUIStore';
+import { ServerNotificationsModal } from '../notify/ServerNotificationsModal';
+import { isServerMuted, useNotificationLevels } from '../notify/useNotificationLevels';
 import styles from './AppShell.module.css';
 
 /** The sidebar header: the server's name and the menu of what the user may manage. */
@@ -12,7 +14,10 @@ export function ServerMenu({ serverId }: { serverId: string }) {
   const permissions = useServerStore((s) => s.permissions);
   const setShowCreateCategory = useUIStore((s) => s.setShowCreateCategory);
   const setShowCreateChannel = useUIStore((s) => s.setShowCreateChannel);
+  const serverUrl = useServerStore((s) => s.serverUrl);
+  const muted = useNotificationLevels((s) => (serverUrl ? isServerMuted(s.servers, serverUrl) : false));
   const [open, setOpen] = useState(false);
+  const [showLevels, setShowLevels] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
@@ -48,6 +53,15 @@ export function ServerMenu({ serverId }: { serverId: string }) {
     },
     { label: 'Create Category', shown: permissions.manageChannels, run: () => setShowCreateCategory(true) },
     { label: 'Create Channel', shown: permissions.manageChannels, run: () => setShowCreateChannel(true) },
+    { label: 'Notification settings', shown: serverUrl !== null, run: () => setShowLevels(true) },
+    {
+      label: muted ? 'Unmute server' : 'Mute server',
+      shown: serverUrl !== null,
+      run: () => {
+        if (serverUrl)
+          useNotificationLevels.getState().setServerLevel(serverUrl, muted ? undefined : 'nothing');
+      },
+    },
   ];
   const shown = items.filter((i) => i.shown);
 
@@ -121,6 +135,13 @@ export function ServerMenu({ serverId }: { serverId: string }) {
             </button>
           ))}
         </div>
+      )}
+      {showLevels && serverUrl && (
+        <ServerNotificationsModal
+          serverUrl={serverUrl}
+          serverName={serverName}
+          onClose={() => setShowLevels(false)}
+        />
       )}
     </div>
   );

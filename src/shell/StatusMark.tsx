@@ -2,6 +2,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { useServerStore } from '../state/useServerStore';
 import { roomMark } from './roomMarks';
 import { subscribeRoomMark } from './useRoomMark';
+import { conversationCount, countsOf, useUnreadCounts } from '../notify/useUnreadCounts';
 import styles from './RoomList.module.css';
 
 export function StatusMark({ mark }: { mark: number }) {
@@ -47,14 +48,48 @@ export const RoomStatusMark = memo(function RoomStatusMark({
     const el = ref.current;
     if (!el) return;
     let drawn: number | undefined;
+    let unread: boolean | undefined;
     const draw = () => {
-      const mark = hidden ? 0 : roomMark(useServerStore.getState(), roomId);
+      const real = roomMark(useServerStore.getState(), roomId);
+      // The row's name is drawn strong while the room is unread, also while the mark itself is hidden.
+      if ((real !== 0) !== unread) {
+        unread = real !== 0;
+        el.parentElement?.toggleAttribute('data-unread', unread);
+      }
+      const mark = hidden ? 0 : real;
       if (mark === drawn) return;
       drawMark(el, mark, drawn);
       drawn = mark;
     };
     draw();
-    return subscribeRoomMark(roomId, draw);
+    const unsubscribe = subscribeRoomMark(roomId, draw);
+    return () => {
+      unsubscribe();
+      el.parentElement?.removeAttribute('data-unread');
+    };
   }, [roomId, hidden]);
   return <span ref={ref} />;
 });
+
+/**
+ * A conversation's mark: the number of messages from others since it was read, as the badge count
+ * counts them, else the unread dot.
+ */
+export function ConversationMark({ roomId, hidden }: { roomId: string; hidden: boolean }) {
+  const serverUrl = useServerStore((s) => s.serverUrl);
+  const count = useUnreadCounts((s) =>
+    serverUrl ? conversationCount(countsOf(s.counts, serverUrl), roomId) : 0,
+  );
+  const unread = useServerStore((s) => s.hasUnread(roomId));
+  if (hidden) return null;
+  if (count > 0)
+    return (
+      <span
+        className={styles.badge}
+        aria-label={count === 1 ? '1 unread message' : `${count} unread messages`}
+      >
+        {count}
+      </span>
+    );
+  return unread ? <span className={styles.dot} aria-label="Unread messages" /> : null;
+}
