@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@livekit/components-react';
-import { Room } from 'livekit-client';
+import { Room, type DisconnectReason } from 'livekit-client';
+import { connectFailureReason, dropReason } from './mediaFailure';
 import { MediaRoomContext, type MediaRoom } from './mediaRoom';
 import { audioPresetFor } from './presets';
 import { useVoiceStore } from './useVoiceStore';
@@ -11,12 +12,32 @@ const CONTENTS = { display: 'contents' } as const;
 // The media client narrates every connection step; only its errors belong in the developer log.
 setLogLevel('error');
 
-function onMediaError(error: Error): void {
-  console.error('[LiveKit] error:', error);
-}
-
-function onDisconnected(): void {
-  useVoiceStore.getState().handleDisconnected();
+/**
+ * The connection notices of one media room, made for the token it connects with. A connection that
+ * cannot be made, or that drops for good after the media client's own retries, fails that token's
+ * stay in voice; a room that a newer token replaced can no longer touch the voice state.
+ */
+function connectionNotices(token: string | null) {
+  let connected = false;
+  const fail = (reason: string | null) => {
+    if (reason && token) useVoiceStore.getState().failMedia(token, reason);
+    return Boolean(reason && token);
+  };
+  return {
+    onConnected() {
+      connected = true;
+    },
+    onDisconnected(reason?: DisconnectReason) {
+      // A first connection that fails also ends here, before its error arrives with the better reason.
+      const wasConnected = connected;
+      connected = false;
+      if (!(wasConnected && fail(dropReason(reason)))) useVoiceStore.getState().handleDisconnected();
+    },
+    onError(error: Error) {
+      console.error('[LiveKit] error:', error);
+      fail(connectFailureReason(error));
+    },
+  };
 }
 
 /** Hands the media client's room to this folder's hooks. */
@@ -44,6 +65,8 @@ export function MediaRoomConnection({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [token, wsUrl],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const notices = useMemo(() => connectionNotices(token), [room]);
   // The view kit takes up a new room one render after it is handed over, yet dials at once with
   // whatever room it still holds: the old room would start the new token's connection and then be
   // dropped half-way ("Client initiated disconnect"). So it is told to connect only once it has
@@ -58,8 +81,9 @@ export function MediaRoomConnection({ children }: { children: ReactNode }) {
       connect={Boolean(token && wsUrl) && adopted === room}
       audio={true}
       video={false}
-      onDisconnected={onDisconnected}
-      onError={onMediaError}
+      onConnected={notices.onConnected}
+      onDisconnected={notices.onDisconnected}
+      onError={notices.onError}
       style={CONTENTS}
     >
       <RoomBridge>

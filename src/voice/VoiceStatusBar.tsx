@@ -20,14 +20,16 @@ export function VoiceStatusBar({ onLeave }: { onLeave: () => void }) {
   } = useLocalMedia(room);
   const controls = useLocalControls(room);
 
-  if (state !== ConnectionState.Connected || !voiceRoom) return null;
+  const reconnecting =
+    state === ConnectionState.Reconnecting || state === ConnectionState.SignalReconnecting;
+  if ((state !== ConnectionState.Connected && !reconnecting) || !voiceRoom) return null;
   const tone = (on: boolean, onClass: string | undefined) => (on ? onClass : styles.idle);
 
   return (
     <section className={styles.bar} aria-label="Voice status">
-      <div className={styles.status}>
+      <div className={reconnecting ? `${styles.status} ${styles.warning}` : styles.status} role="status">
         <span className={styles.dot} aria-hidden="true" />
-        <span>Voice Connected</span>
+        <span>{reconnecting ? 'Reconnecting…' : 'Voice Connected'}</span>
       </div>
       <div className={styles.row}>
         <span className={styles.roomName} title={voiceRoom.name}>
