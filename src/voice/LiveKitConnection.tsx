@@ -4,7 +4,9 @@ import { Room, type DisconnectReason } from 'livekit-client';
 import { connectFailureReason, dropReason } from './mediaFailure';
 import type { MediaRoom } from './mediaRoom';
 import { audioPresetFor } from './presets';
+import { useVoiceSettingsStore } from './useVoiceSettingsStore';
 import { useVoiceStore } from './useVoiceStore';
+import { VoiceInputSync } from './VoiceInputSync';
 import { VoiceOutputMuteSync } from './VoiceOutputMuteSync';
 
 const CONTENTS = { display: 'contents' } as const;
@@ -59,6 +61,8 @@ export interface LiveKitConnectionProps {
 export default function LiveKitConnection({ onRoom }: LiveKitConnectionProps) {
   const token = useVoiceStore((s) => s.token);
   const wsUrl = useVoiceStore((s) => s.wsUrl);
+  // In push-to-talk mode the microphone is published only once the key is first held.
+  const openMicrophone = useVoiceSettingsStore((s) => s.inputMode !== 'pushToTalk');
   // A connected media room ignores a second connect, so each token gets a room of its own; it is
   // made when the token arrives, with the preset of the room that token is for. Until then the
   // previous connection stays as it was, even while a join of a room of another quality runs.
@@ -85,7 +89,7 @@ export default function LiveKitConnection({ onRoom }: LiveKitConnectionProps) {
       serverUrl={wsUrl ?? undefined}
       token={token ?? undefined}
       connect={Boolean(token && wsUrl) && adopted === room}
-      audio={true}
+      audio={openMicrophone}
       video={false}
       onConnected={notices.onConnected}
       onDisconnected={notices.onDisconnected}
@@ -95,6 +99,7 @@ export default function LiveKitConnection({ onRoom }: LiveKitConnectionProps) {
       <RoomBridge onRoom={onRoom} />
       <RoomAudioRenderer />
       <VoiceOutputMuteSync />
+      <VoiceInputSync />
     </LiveKitRoom>
   );
 }
