@@ -5,6 +5,7 @@ import { Button } from '../ui/Button';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { uiStyles } from '../ui/styles';
 import { useVoiceUiStore } from '../voice/useVoiceUiStore';
+import { VoiceVideoSettings } from '../voice/VoiceVideoSettings';
 import { SettingsHeader } from './SettingsHeader';
 import adminStyles from './admin.module.css';
 import styles from './UserSettings.module.css';
@@ -50,6 +51,7 @@ export function UserSettings({ user, onChangeAvatar, onLogout, onClose }: UserSe
               Mute incoming audio
             </label>
           </div>
+          <VoiceVideoSettings />
           <div>
             <Button variant="danger" onClick={onLogout}>
               Logout

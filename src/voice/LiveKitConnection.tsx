@@ -3,7 +3,7 @@ import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@li
 import { Room, type DisconnectReason } from 'livekit-client';
 import { connectFailureReason, dropReason } from './mediaFailure';
 import type { MediaRoom } from './mediaRoom';
-import { audioPresetFor } from './presets';
+import { roomOptions } from './roomOptions';
 import { useVoiceSettingsStore } from './useVoiceSettingsStore';
 import { useVoiceStore } from './useVoiceStore';
 import { VoiceInputSync } from './VoiceInputSync';
@@ -68,10 +68,9 @@ export default function LiveKitConnection({ onRoom }: LiveKitConnectionProps) {
   // previous connection stays as it was, even while a join of a room of another quality runs.
   const room = useMemo(
     () =>
-      new Room({
-        webAudioMix: true,
-        publishDefaults: { audioPreset: audioPresetFor(useVoiceStore.getState().voiceRoom?.audioQuality) },
-      }),
+      new Room(
+        roomOptions(useVoiceStore.getState().voiceRoom?.audioQuality, useVoiceSettingsStore.getState()),
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [token, wsUrl],
   );

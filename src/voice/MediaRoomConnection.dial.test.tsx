@@ -39,7 +39,9 @@ describe('media-room connection with the view kit', () => {
     render(<MediaRoomConnection>{null}</MediaRoomConnection>);
     expect(dials).toEqual([]);
 
-    act(() => useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice' }), token: 'lk_a', wsUrl: 'ws://chat' }));
+    act(() =>
+      useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice' }), token: 'lk_a', wsUrl: 'ws://chat' }),
+    );
     await waitFor(() => expect(dials).toHaveLength(1));
     act(() => useVoiceStore.setState({ token: 'lk_b' }));
 

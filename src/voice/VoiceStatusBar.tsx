@@ -22,8 +22,7 @@ export function VoiceStatusBar({ onLeave }: { onLeave: () => void }) {
   const controls = useLocalControls(room);
   const transmitting = usePushToTalkStore((s) => s.transmitting);
 
-  const reconnecting =
-    state === ConnectionState.Reconnecting || state === ConnectionState.SignalReconnecting;
+  const reconnecting = state === ConnectionState.Reconnecting || state === ConnectionState.SignalReconnecting;
   if ((state !== ConnectionState.Connected && !reconnecting) || !voiceRoom) return null;
   const tone = (on: boolean, onClass: string | undefined) => (on ? onClass : styles.idle);
 

@@ -47,8 +47,22 @@ describe('push-to-talk key rules', () => {
     ['Pause in a text area', 'Pause', 'Pause', area, {}, true],
     ['a function key with Ctrl in a text input', 'F8', 'F8', text, { ctrlKey: true }, false],
     ['a function key with Shift in editable content', 'F8', 'F8', editable, { shiftKey: true }, false],
-    ['a modifier key chosen, pressed in a text input', 'ControlRight', 'ControlRight', text, { ctrlKey: true }, false],
-    ['a modifier key chosen, pressed on the page', 'ControlRight', 'ControlRight', body, { ctrlKey: true }, true],
+    [
+      'a modifier key chosen, pressed in a text input',
+      'ControlRight',
+      'ControlRight',
+      text,
+      { ctrlKey: true },
+      false,
+    ],
+    [
+      'a modifier key chosen, pressed on the page',
+      'ControlRight',
+      'ControlRight',
+      body,
+      { ctrlKey: true },
+      true,
+    ],
   ] as const)('%s: %s with %s chosen', (_name, code, chosen, target, mods, expected) => {
     expect(startsPushToTalk(press(code, target, mods), chosen)).toBe(expected);
   });
@@ -85,7 +99,11 @@ describe('push-to-talk in a voice room', () => {
     vi.useFakeTimers();
     localStorage.clear();
     useVoiceUiStore.setState({ isOutputMuted: false });
-    useVoiceStore.setState({ voiceRoom: makeRoom({ name: 'Lounge', type: 'voice' }), token: 'lk', wsUrl: 'ws://x' });
+    useVoiceStore.setState({
+      voiceRoom: makeRoom({ name: 'Lounge', type: 'voice' }),
+      token: 'lk',
+      wsUrl: 'ws://x',
+    });
     useVoiceSettingsStore.getState().setInputMode('pushToTalk');
     useVoiceSettingsStore.getState().setPushToTalkKey('Backquote');
     room = new FakeRoom('me');

@@ -21,11 +21,7 @@ export interface KeyPress {
 }
 
 /** Keys that produce no text and no editing or moving in a field. */
-const FIELD_FREE = new Set([
-  ...Array.from({ length: 24 }, (_, i) => `F${i + 1}`),
-  'Pause',
-  'ScrollLock',
-]);
+const FIELD_FREE = new Set([...Array.from({ length: 24 }, (_, i) => `F${i + 1}`), 'Pause', 'ScrollLock']);
 
 const NON_TEXT_INPUTS = new Set([
   'button',
@@ -43,7 +39,8 @@ const NON_TEXT_INPUTS = new Set([
 /** Whether keys pressed in this element are the element's own (typing, choosing, editing). */
 export function isTextEntry(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target.closest('[contenteditable]:not([contenteditable="false"])')) return true;
+  if (target.isContentEditable || target.closest('[contenteditable]:not([contenteditable="false"])'))
+    return true;
   if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
   return target instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(target.type);
 }

@@ -65,7 +65,11 @@ export function usePushToTalk(room: MediaRoom | undefined): void {
       stopTimer();
       transmitting(false);
       const leftPushToTalk = useVoiceSettingsStore.getState().inputMode !== 'pushToTalk';
-      if (leftPushToTalk && room.state === ConnectionState.Connected && !useVoiceUiStore.getState().isOutputMuted) {
+      if (
+        leftPushToTalk &&
+        room.state === ConnectionState.Connected &&
+        !useVoiceUiStore.getState().isOutputMuted
+      ) {
         microphone(true);
       } else if (held) {
         microphone(false);

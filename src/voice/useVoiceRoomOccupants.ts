@@ -30,7 +30,10 @@ const LIVE_STATES: ReadonlySet<ConnectionState> = new Set([
  * the one person known to be there is the user, who is shown alone rather than the server's records
  * (which may still miss the user, or hold people the media room never had).
  */
-function readParticipants(room: MediaRoom | undefined, localName: string | null): MediaParticipantState[] | null {
+function readParticipants(
+  room: MediaRoom | undefined,
+  localName: string | null,
+): MediaParticipantState[] | null {
   if (!room || !LIVE_STATES.has(room.state)) {
     const identity = room?.localParticipant.identity || localName;
     if (!identity) return null;
