@@ -7,6 +7,7 @@ import { uiStyles } from '../ui/styles';
 import { useVoiceUiStore } from '../voice/useVoiceUiStore';
 import { NameplateChooser } from './NameplateChooser';
 import { NotificationSwitch } from '../notify/NotificationSwitch';
+import { VoiceVideoSettings } from '../voice/VoiceVideoSettings';
 import { SettingsHeader } from './SettingsHeader';
 import adminStyles from './admin.module.css';
 import styles from './UserSettings.module.css';
@@ -64,6 +65,7 @@ export function UserSettings({
             <span className={uiStyles.fieldLabel}>Notifications</span>
             <NotificationSwitch className={adminStyles.switchRow} />
           </div>
+          <VoiceVideoSettings />
           <div>
             <Button variant="danger" onClick={onLogout}>
               Logout

@@ -8,6 +8,7 @@ import {
   presetByLabel,
   SCREEN_SHARE_PRESETS,
 } from './presets';
+import { DeviceMenu } from './DeviceMenu';
 import { QualityMenu } from './QualityMenu';
 import { useLocalControls } from './useLocalControls';
 import { useLocalMedia } from './useLocalMedia';
@@ -16,6 +17,11 @@ import styles from './ControlBar.module.css';
 
 const CAMERA_LABELS = CAMERA_PRESETS.map((p) => p.label);
 const SCREEN_LABELS = SCREEN_SHARE_PRESETS.map((p) => p.label);
+const AUDIO_GROUPS = [
+  { kind: 'audioinput', heading: 'Microphone' },
+  { kind: 'audiooutput', heading: 'Speaker' },
+] as const;
+const CAMERA_GROUPS = [{ kind: 'videoinput', heading: 'Camera' }] as const;
 
 const cls = (...names: Array<string | false | undefined>) => names.filter(Boolean).join(' ');
 
@@ -38,15 +44,18 @@ export function ControlBar({ onLeave }: { onLeave: () => void }) {
 
   return (
     <div className={styles.bar} role="toolbar" aria-label="Voice controls">
-      <button
-        type="button"
-        className={cls(styles.button, !mic && styles.danger)}
-        title={mic ? 'Mute microphone' : 'Unmute microphone'}
-        aria-label={mic ? 'Mute microphone' : 'Unmute microphone'}
-        onClick={() => void controls.toggleMicrophone()}
-      >
-        <Mic size={20} />
-      </button>
+      <div className={styles.group}>
+        <button
+          type="button"
+          className={cls(styles.button, styles.joined, !mic && styles.danger)}
+          title={mic ? 'Mute microphone' : 'Unmute microphone'}
+          aria-label={mic ? 'Mute microphone' : 'Unmute microphone'}
+          onClick={() => void controls.toggleMicrophone()}
+        >
+          <Mic size={20} />
+        </button>
+        <DeviceMenu name="Audio devices" groups={AUDIO_GROUPS} />
+      </div>
       <button
         type="button"
         className={cls(styles.button, isOutputMuted && styles.danger)}
@@ -66,6 +75,7 @@ export function ControlBar({ onLeave }: { onLeave: () => void }) {
         >
           {cam ? <Video size={20} /> : <VideoOff size={20} />}
         </button>
+        <DeviceMenu name="Cameras" groups={CAMERA_GROUPS} middle />
         <QualityMenu
           name="Video quality"
           options={CAMERA_LABELS}

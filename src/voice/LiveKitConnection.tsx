@@ -1,9 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@livekit/components-react';
-import { Room } from 'livekit-client';
+import { Room, type DisconnectReason } from 'livekit-client';
+import { connectFailureReason, dropReason } from './mediaFailure';
 import type { MediaRoom } from './mediaRoom';
-import { audioPresetFor } from './presets';
+import { roomOptions } from './roomOptions';
+import { useVoiceSettingsStore } from './useVoiceSettingsStore';
 import { useVoiceStore } from './useVoiceStore';
+import { VoiceInputSync } from './VoiceInputSync';
 import { VoiceOutputMuteSync } from './VoiceOutputMuteSync';
 
 const CONTENTS = { display: 'contents' } as const;
@@ -11,12 +14,32 @@ const CONTENTS = { display: 'contents' } as const;
 // The media client narrates every connection step; only its errors belong in the developer log.
 setLogLevel('error');
 
-function onMediaError(error: Error): void {
-  console.error('[LiveKit] error:', error);
-}
-
-function onDisconnected(): void {
-  useVoiceStore.getState().handleDisconnected();
+/**
+ * The connection notices of one media room, made for the token it connects with. A connection that
+ * cannot be made, or that drops for good after the media client's own retries, fails that token's
+ * stay in voice; a room that a newer token replaced can no longer touch the voice state.
+ */
+function connectionNotices(token: string | null) {
+  let connected = false;
+  const fail = (reason: string | null) => {
+    if (reason && token) useVoiceStore.getState().failMedia(token, reason);
+    return Boolean(reason && token);
+  };
+  return {
+    onConnected() {
+      connected = true;
+    },
+    onDisconnected(reason?: DisconnectReason) {
+      // A first connection that fails also ends here, before its error arrives with the better reason.
+      const wasConnected = connected;
+      connected = false;
+      if (!(wasConnected && fail(dropReason(reason)))) useVoiceStore.getState().handleDisconnected();
+    },
+    onError(error: Error) {
+      console.error('[LiveKit] error:', error);
+      fail(connectFailureReason(error));
+    },
+  };
 }
 
 /** Hands the media client's room to the connection that shares it with this folder's hooks. */
@@ -38,18 +61,21 @@ export interface LiveKitConnectionProps {
 export default function LiveKitConnection({ onRoom }: LiveKitConnectionProps) {
   const token = useVoiceStore((s) => s.token);
   const wsUrl = useVoiceStore((s) => s.wsUrl);
+  // In push-to-talk mode the microphone is published only once the key is first held.
+  const openMicrophone = useVoiceSettingsStore((s) => s.inputMode !== 'pushToTalk');
   // A connected media room ignores a second connect, so each token gets a room of its own; it is
   // made when the token arrives, with the preset of the room that token is for. Until then the
   // previous connection stays as it was, even while a join of a room of another quality runs.
   const room = useMemo(
     () =>
-      new Room({
-        webAudioMix: true,
-        publishDefaults: { audioPreset: audioPresetFor(useVoiceStore.getState().voiceRoom?.audioQuality) },
-      }),
+      new Room(
+        roomOptions(useVoiceStore.getState().voiceRoom?.audioQuality, useVoiceSettingsStore.getState()),
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [token, wsUrl],
   );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const notices = useMemo(() => connectionNotices(token), [room]);
   // The view kit takes up a new room one render after it is handed over, yet dials at once with
   // whatever room it still holds: the old room would start the new token's connection and then be
   // dropped half-way ("Client initiated disconnect"). So it is told to connect only once it has
@@ -62,15 +88,17 @@ export default function LiveKitConnection({ onRoom }: LiveKitConnectionProps) {
       serverUrl={wsUrl ?? undefined}
       token={token ?? undefined}
       connect={Boolean(token && wsUrl) && adopted === room}
-      audio={true}
+      audio={openMicrophone}
       video={false}
-      onDisconnected={onDisconnected}
-      onError={onMediaError}
+      onConnected={notices.onConnected}
+      onDisconnected={notices.onDisconnected}
+      onError={notices.onError}
       style={CONTENTS}
     >
       <RoomBridge onRoom={onRoom} />
       <RoomAudioRenderer />
       <VoiceOutputMuteSync />
+      <VoiceInputSync />
     </LiveKitRoom>
   );
 }

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { AudioPresets, Room } from 'livekit-client';
+import { AudioPresets, DisconnectReason, Room } from 'livekit-client';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoom } from '../test/fixtures';
@@ -134,5 +134,47 @@ describe('media-room connection', () => {
     // With no room joined, the notice settles the state to idle.
     expect(useVoiceStore.getState().error).toBe('');
     error.mockRestore();
+  });
+
+  it.each([
+    [DisconnectReason.SERVER_SHUTDOWN, 'The media server shut down.'],
+    [undefined, 'The media connection was lost and could not be restored.'],
+  ])('fails the stay when an established connection ends for good (%s)', async (reason, text) => {
+    const lounge = makeRoom({ id: 'room_v', type: 'voice' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ token: 'lk' }))),
+    );
+    useVoiceStore.getState().joinVoice(lounge, 'http://chat', 'tok');
+    useVoiceStore.setState({ token: 'lk', wsUrl: 'ws://chat', connecting: false });
+    await renderInUse();
+    const notices = last() as { onConnected: () => void; onDisconnected: (r?: DisconnectReason) => void };
+    // A connection that never came up leaves the failure to the connect error.
+    act(() => notices.onDisconnected(DisconnectReason.JOIN_FAILURE));
+    expect(useVoiceStore.getState().error).toBe('');
+    act(() => notices.onConnected());
+    act(() => notices.onDisconnected(reason));
+    expect(useVoiceStore.getState()).toMatchObject({
+      error: 'Could not connect to voice',
+      errorReason: text,
+      failedRoom: lounge,
+    });
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps the stay when this client ended the connection', async () => {
+    const lounge = makeRoom({ id: 'room_v', type: 'voice' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ token: 'lk' }))),
+    );
+    useVoiceStore.getState().joinVoice(lounge, 'http://chat', 'tok');
+    useVoiceStore.setState({ token: 'lk', wsUrl: 'ws://chat', connecting: false });
+    await renderInUse();
+    const notices = last() as { onConnected: () => void; onDisconnected: (r?: DisconnectReason) => void };
+    act(() => notices.onConnected());
+    act(() => notices.onDisconnected(DisconnectReason.CLIENT_INITIATED));
+    expect(useVoiceStore.getState()).toMatchObject({ voiceRoom: lounge, token: 'lk', error: '' });
+    vi.unstubAllGlobals();
   });
 });

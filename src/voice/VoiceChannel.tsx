@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Room } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
@@ -23,9 +23,14 @@ export function VoiceChannel({ room, serverUrl, onLeave }: VoiceChannelProps) {
   const viewOnly = isVoiceViewOnly(location.state);
   const inRoom = useVoiceStore((s) => s.voiceRoom?.id === room.id);
 
+  const shown = useRef(false);
   useEffect(() => {
     const voice = useVoiceStore.getState();
     if (viewOnly || voice.voiceRoom?.id === room.id) return;
+    const first = !shown.current;
+    shown.current = true;
+    // After a failed media connection only "Retry" joins again; a replaced record of the room does not.
+    if (!first && voice.failedRoom?.id === room.id) return;
     voice.joinVoice(room, serverUrl || useServerStore.getState().serverUrl, useServerStore.getState().token);
   }, [room, serverUrl, viewOnly]);
 

@@ -201,7 +201,6 @@ describe('voice status bar', () => {
   it.each([
     ['joining', { connecting: true, token: null }, ConnectionState.Connecting],
     ['failed', { voiceRoom: null, error: 'Failed to get voice token' }, ConnectionState.Disconnected],
-    ['reconnecting', {}, ConnectionState.Reconnecting],
   ])('is hidden while %s', (_name, state, connection) => {
     useVoiceStore.setState(state);
     room.setState(connection);
@@ -219,8 +218,74 @@ describe('voice status bar', () => {
     expect(room.localParticipant.calls).toEqual([[Track.Source.Camera, true, undefined, undefined]]);
     await userEvent.click(screen.getByRole('button', { name: 'Leave voice channel' }));
     expect(onLeave).toHaveBeenCalledOnce();
-    act(() => room.setState(ConnectionState.Reconnecting));
-    expect(screen.queryByText('Voice Connected')).toBeNull();
+  });
+
+  it.each([ConnectionState.Reconnecting, ConnectionState.SignalReconnecting])(
+    'says "Reconnecting…" in the warning colour while %s, and "Voice Connected" once back',
+    (state) => {
+      renderWithRoom(<VoiceStatusBar onLeave={() => undefined} />, room);
+      act(() => room.setState(state));
+      const status = screen.getByRole('status');
+      expect(status).toHaveTextContent('Reconnecting…');
+      expect(status.className).toMatch(/warning/);
+      expect(screen.getByText('Lounge')).toBeInTheDocument();
+      act(() => room.setState(ConnectionState.Connected));
+      expect(screen.getByRole('status')).toHaveTextContent('Voice Connected');
+      expect(screen.getByRole('status').className).not.toMatch(/warning/);
+    },
+  );
+});
+
+describe('failed media connection', () => {
+  const failed = {
+    voiceRoom: null,
+    token: null,
+    wsUrl: null,
+    error: 'Could not connect to voice',
+    errorReason: 'The media server could not be reached.',
+    failedRoom: voiceRoom,
+  };
+
+  it('shows the failure with its reason, "Retry" joins again and "Leave" runs the leave action', async () => {
+    const fetch = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    useVoiceStore.setState(failed);
+    room.setState(ConnectionState.Disconnected);
+    const onLeave = vi.fn();
+    renderWithRoom(<VoiceRoomView room={voiceRoom} onLeave={onLeave} />, room);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not connect to voiceThe media server could not be reached.',
+    );
+    expect(screen.queryByRole('toolbar')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    expect(onLeave).toHaveBeenCalledOnce();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByText('Connecting to voice...')).toBeInTheDocument();
+    expect(useVoiceStore.getState()).toMatchObject({ voiceRoom, error: '', failedRoom: null });
+    vi.unstubAllGlobals();
+  });
+
+  it('is not retried behind the user when the room record is replaced', () => {
+    const fetch = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    resetVoiceStore();
+    const page = renderWithRoom(
+      <VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={() => undefined} />,
+      room,
+    );
+    expect(fetch).toHaveBeenCalledTimes(1);
+    act(() => useVoiceStore.setState(failed));
+    page.rerender(
+      <VoiceChannel
+        room={{ ...voiceRoom, name: 'Lounge 2' }}
+        serverUrl="http://chat"
+        onLeave={() => undefined}
+      />,
+    );
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not connect to voice');
+    vi.unstubAllGlobals();
   });
 });
 

@@ -14,6 +14,8 @@ export interface VoiceRoomViewProps {
 
 export function VoiceRoomView({ room, onLeave, onJoin }: VoiceRoomViewProps) {
   const error = useVoiceStore((s) => s.error);
+  const errorReason = useVoiceStore((s) => s.errorReason);
+  const canRetry = useVoiceStore((s) => s.failedRoom !== null);
   const connecting = useVoiceStore((s) => s.connecting);
 
   let body;
@@ -24,6 +26,23 @@ export function VoiceRoomView({ room, onLeave, onJoin }: VoiceRoomViewProps) {
         <button type="button" className={styles.back} onClick={onJoin}>
           Join Voice
         </button>
+      </div>
+    );
+  } else if (error && canRetry) {
+    body = (
+      <div className={styles.notice}>
+        <div role="alert" className={styles.failure}>
+          <p className={styles.error}>{error}</p>
+          {errorReason && <p className={styles.reason}>{errorReason}</p>}
+        </div>
+        <div className={styles.actions}>
+          <button type="button" className={styles.back} onClick={() => useVoiceStore.getState().retryVoice()}>
+            Retry
+          </button>
+          <button type="button" className={styles.back} onClick={onLeave}>
+            Leave
+          </button>
+        </div>
       </div>
     );
   } else if (error) {

@@ -1,8 +1,9 @@
-import { Mic, Monitor, PhoneOff, Video, Volume2, VolumeX } from 'lucide-react';
+import { Mic, Monitor, Radio, PhoneOff, Video, Volume2, VolumeX } from 'lucide-react';
 import { ConnectionState, useMediaRoom } from './mediaRoom';
 import { useConnectionState } from './useConnectionState';
 import { useLocalControls } from './useLocalControls';
 import { useLocalMedia } from './useLocalMedia';
+import { usePushToTalkStore } from './usePushToTalkStore';
 import { useVoiceStore } from './useVoiceStore';
 import { useVoiceUiStore } from './useVoiceUiStore';
 import styles from './VoiceStatusBar.module.css';
@@ -19,15 +20,23 @@ export function VoiceStatusBar({ onLeave }: { onLeave: () => void }) {
     isScreenShareEnabled: sharing,
   } = useLocalMedia(room);
   const controls = useLocalControls(room);
+  const transmitting = usePushToTalkStore((s) => s.transmitting);
 
-  if (state !== ConnectionState.Connected || !voiceRoom) return null;
+  const reconnecting = state === ConnectionState.Reconnecting || state === ConnectionState.SignalReconnecting;
+  if ((state !== ConnectionState.Connected && !reconnecting) || !voiceRoom) return null;
   const tone = (on: boolean, onClass: string | undefined) => (on ? onClass : styles.idle);
 
   return (
     <section className={styles.bar} aria-label="Voice status">
-      <div className={styles.status}>
+      <div className={reconnecting ? `${styles.status} ${styles.warning}` : styles.status} role="status">
         <span className={styles.dot} aria-hidden="true" />
-        <span>Voice Connected</span>
+        <span>{reconnecting ? 'Reconnecting…' : 'Voice Connected'}</span>
+        {transmitting && (
+          <span className={styles.transmitting} title="Transmitting">
+            <Radio size={12} aria-hidden="true" />
+            Transmitting
+          </span>
+        )}
       </div>
       <div className={styles.row}>
         <span className={styles.roomName} title={voiceRoom.name}>

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type {
+  AudioCaptureOptions,
   ScreenShareCaptureOptions,
   TrackPublishOptions,
   VideoCaptureOptions,
@@ -98,7 +99,7 @@ export declare namespace Track {
 export interface MediaTrack {
   attach(element: HTMLMediaElement): HTMLMediaElement;
   detach(element: HTMLMediaElement): HTMLMediaElement;
-  restartTrack?(options?: VideoCaptureOptions): Promise<void>;
+  restartTrack?(options?: VideoCaptureOptions & AudioCaptureOptions): Promise<void>;
 }
 
 export interface MediaPublication {
@@ -151,6 +152,8 @@ export interface MediaRoom {
   activeSpeakers: readonly MediaParticipant[];
   on(event: RoomEvent, listener: RoomListener): unknown;
   off(event: RoomEvent, listener: RoomListener): unknown;
+  /** Moves capture or playback of this kind to another device ("default" for the system's). */
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<unknown>;
 }
 
 export type { VideoResolution };

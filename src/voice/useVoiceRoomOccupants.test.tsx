@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VoiceChannelParticipants } from '../shell/VoiceChannelParticipants';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
-import { makeParticipant, makeRoom } from '../test/fixtures';
+import { makeParticipant, makeRoom, makeUser } from '../test/fixtures';
 import { ConnectionState, Track } from './mediaRoom';
 import { FakeRoom } from './test/FakeRoom';
 import { renderWithRoom } from './test/renderWithRoom';
@@ -48,9 +48,29 @@ describe('occupants of the joined room', () => {
     expect(bobRow.querySelector('.speaking')).not.toBeNull();
   });
 
-  it('come from the server list, without oneself, while the media room is not connected', () => {
+  it("are exactly the media room's participants, never the server's stale records", () => {
+    draw();
+    expect(rows()).not.toContain('stale');
+    act(() => room.removeRemote('bob'));
+    expect(rows()).toEqual(['me']);
+  });
+
+  it.each([
+    ['the media room is connecting', ConnectionState.Connecting, 'me'],
+    ['the media room has not given an identity yet', ConnectionState.Disconnected, ''],
+  ])('are the user alone while %s', (_name, state, identity) => {
+    useServerStore.setState({ user: makeUser({ username: 'me' }) });
+    room = new FakeRoom(identity);
+    room.setState(state);
+    draw();
+    expect(rows()).toEqual(['me']);
+    expect(screen.queryByLabelText('Microphone muted')).toBeNull();
+  });
+
+  it("are the server's records once the user is no longer in the room", () => {
+    useVoiceStore.setState({ voiceRoom: null, token: null, wsUrl: null });
     room.setState(ConnectionState.Disconnected);
     draw();
-    expect(rows()).toEqual(['stale']);
+    expect(rows()).toEqual(['me', 'stale']);
   });
 });

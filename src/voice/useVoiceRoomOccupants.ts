@@ -7,6 +7,7 @@ import {
   useMediaRoom,
   type MediaRoom,
 } from './mediaRoom';
+import { useServerStore } from '../state/useServerStore';
 import { PARTICIPANT_EVENTS } from './useMediaParticipants';
 import { useVoicePresenceStore } from './useVoicePresenceStore';
 import { useVoiceStore } from './useVoiceStore';
@@ -39,16 +40,36 @@ const leaveVoice = () => useVoiceStore.getState().leaveVoice();
 // Speaking comes from the speaking set, so the frequent speaker notices need not re-draw the list.
 const EVENTS = PARTICIPANT_EVENTS.filter((e) => e !== RoomEvent.ActiveSpeakersChanged);
 
-function readParticipants(room: MediaRoom | undefined): MediaParticipantState[] | null {
-  if (!room) return null;
-  if (room.state !== ConnectionState.Connected && room.state !== ConnectionState.Reconnecting) return null;
+const LIVE_STATES: ReadonlySet<ConnectionState> = new Set([
+  ConnectionState.Connected,
+  ConnectionState.Reconnecting,
+  ConnectionState.SignalReconnecting,
+]);
+
+/**
+ * Who is in the joined room: exactly the media room's participants once it is connected. Until then
+ * the one person known to be there is the user, who is shown alone rather than the server's records
+ * (which may still miss the user, or hold people the media room never had).
+ */
+function readParticipants(
+  room: MediaRoom | undefined,
+  localName: string | null,
+): MediaParticipantState[] | null {
+  if (!room || !LIVE_STATES.has(room.state)) {
+    const identity = room?.localParticipant.identity || localName;
+    if (!identity) return null;
+    return [{ identity, sid: '', isLocal: true, isMuted: false, isCameraOn: false, isScreenSharing: false }];
+  }
   return allParticipants(room)
     .filter((p) => p.identity !== '')
     .map((p) => ({ identity: p.identity, sid: p.sid, isLocal: p.isLocal, ...participantFlags(p) }));
 }
 
 /** The media room's participants, as a list that keeps its identity until something shown changes. */
-function useStableParticipants(room: MediaRoom | undefined): MediaParticipantState[] | null {
+function useStableParticipants(
+  room: MediaRoom | undefined,
+  localName: string | null,
+): MediaParticipantState[] | null {
   const cache = useRef<{ key: string; value: MediaParticipantState[] | null }>({ key: 'none', value: null });
   const subscribe = useMemo(
     () => (notify: () => void) => {
@@ -61,7 +82,7 @@ function useStableParticipants(room: MediaRoom | undefined): MediaParticipantSta
     [room],
   );
   const snapshot = () => {
-    const value = readParticipants(room);
+    const value = readParticipants(room, localName);
     const key = JSON.stringify(value);
     if (key !== cache.current.key) cache.current = { key, value };
     return cache.current.value;
@@ -69,14 +90,15 @@ function useStableParticipants(room: MediaRoom | undefined): MediaParticipantSta
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** The joined room's occupants as the media room sees them; the server's list stands in until connected. */
+/** The joined room's occupants as the media room sees them; the user alone until it connects. */
 export function useVoiceRoomOccupants(): MediaRoomOccupants {
   const room = useMediaRoom();
-  const participants = useStableParticipants(room);
+  const localName = useServerStore((s) => s.user?.username || null);
+  const participants = useStableParticipants(room, localName);
   const voiceRoomId = useVoiceStore((s) => s.voiceRoom?.id ?? null);
   const speaking = useVoicePresenceStore((s) => s.speaking);
   const isOutputMuted = useVoiceUiStore((s) => s.isOutputMuted);
-  const localIdentity = room?.localParticipant.identity || null;
+  const localIdentity = room?.localParticipant.identity || localName;
   return useMemo(
     () => ({ voiceRoomId, participants, localIdentity, speaking, isOutputMuted, leaveVoice }),
     [voiceRoomId, participants, localIdentity, speaking, isOutputMuted],

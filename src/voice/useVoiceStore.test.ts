@@ -255,3 +255,51 @@ describe('media address and audio preset', () => {
     expect(audioPresetFor(quality)).toBe(preset);
   });
 });
+
+describe('a media connection that fails', () => {
+  it('tells the voice server the user left and keeps the room for a retry', async () => {
+    await joined(roomA, A, 'tok-a', 'lk-a');
+    calls = [];
+    state().failMedia('lk-a', 'The media server could not be reached.');
+    expect(summary()).toEqual(['POST https://a.example/api/rooms/room_a/voice-leave Bearer tok-a']);
+    expect(state()).toMatchObject({
+      voiceRoom: null,
+      token: null,
+      wsUrl: null,
+      error: 'Could not connect to voice',
+      errorReason: 'The media server could not be reached.',
+      failedRoom: roomA,
+    });
+    // The media client's disconnect notice that follows does not wipe the failure.
+    state().handleDisconnected();
+    expect(state().error).toBe('Could not connect to voice');
+    // Nothing is left for the unload beacon to report.
+    unload.dispatchEvent(new Event('beforeunload'));
+    expect(beacons).toEqual([]);
+
+    calls = [];
+    state().retryVoice();
+    expect(state()).toMatchObject({ voiceRoom: roomA, connecting: true, error: '', failedRoom: null });
+    expect(summary()).toEqual(['POST https://a.example/api/token Bearer tok-a']);
+  });
+
+  it('ignores a failure of a media token that is no longer current', async () => {
+    await joined(roomA, A, 'tok-a', 'lk-a');
+    state().joinVoice(roomB, B, 'tok-b');
+    tokenCall('Lounge B').resolve(json({ token: 'lk-b' }));
+    await flush();
+    calls = [];
+    state().failMedia('lk-a', 'late');
+    expect(calls).toEqual([]);
+    expect(state()).toMatchObject({ voiceRoom: roomB, token: 'lk-b', error: '' });
+  });
+
+  it('"Leave" after a failure clears it without another request', async () => {
+    await joined();
+    state().failMedia('lk-a', 'gone');
+    calls = [];
+    state().leaveVoice();
+    expect(calls).toEqual([]);
+    expect(state()).toMatchObject({ error: '', errorReason: '', failedRoom: null, voiceRoom: null });
+  });
+});

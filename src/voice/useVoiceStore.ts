@@ -5,6 +5,7 @@ import { sendBeacon } from '../platform/beacon';
 import { mediaServerAddress } from './mediaServerAddress';
 
 export const VOICE_TOKEN_ERROR = 'Failed to get voice token';
+export const VOICE_MEDIA_ERROR = 'Could not connect to voice';
 
 export interface VoiceFields {
   /** The voice room the user is in or is joining. */
@@ -17,12 +18,23 @@ export interface VoiceFields {
   connecting: boolean;
   /** "" without an error. */
   error: string;
+  /** Why the media connection failed, shown under the error; "" otherwise. */
+  errorReason: string;
+  /** The room whose media connection failed, which "Retry" joins again. */
+  failedRoom: Room | null;
 }
 
 export interface VoiceState extends VoiceFields {
   joinVoice(room: Room, serverUrl: string | null | undefined, token: string | null | undefined): void;
   leaveVoice(): void;
   handleDisconnected(): void;
+  /**
+   * The media connection for the given media token could not be made or was lost for good: the
+   * chat server is told the user left, and the view offers a retry.
+   */
+  failMedia(mediaToken: string, reason: string): void;
+  /** Joins the room whose media connection failed again, on the same server. */
+  retryVoice(): void;
 }
 
 export interface VoiceRequestOptions {
@@ -57,6 +69,8 @@ const IDLE: VoiceFields = Object.freeze({
   wsUrl: null,
   connecting: false,
   error: '',
+  errorReason: '',
+  failedRoom: null,
 });
 
 const ignore = () => undefined;
@@ -96,7 +110,7 @@ export function createVoiceStore(deps: VoiceStoreDeps = {}): VoiceStoreHandle {
       voiceRoomRef = room;
       activeServerUrl = serverUrl ?? null;
       activeToken = token ?? null;
-      set({ voiceRoom: room, connecting: true, error: '' });
+      set({ voiceRoom: room, connecting: true, error: '', errorReason: '', failedRoom: null });
 
       const fail = () => {
         voiceRoomRef = null;
@@ -129,7 +143,23 @@ export function createVoiceStore(deps: VoiceStoreDeps = {}): VoiceStoreHandle {
 
     handleDisconnected() {
       if (voiceRoomRef) return;
+      // A failed media connection stays on screen until the user retries or leaves.
+      if (get().failedRoom) return;
       get().leaveVoice();
+    },
+
+    failMedia(mediaToken, reason) {
+      const room = voiceRoomRef;
+      if (!room || get().token !== mediaToken) return;
+      post(roomPath(room.id, 'voice-leave')).catch(ignore);
+      requestId += 1;
+      voiceRoomRef = null;
+      set({ ...IDLE, error: VOICE_MEDIA_ERROR, errorReason: reason, failedRoom: room });
+    },
+
+    retryVoice() {
+      const room = get().failedRoom;
+      if (room) get().joinVoice(room, activeServerUrl, activeToken);
     },
   }));
 

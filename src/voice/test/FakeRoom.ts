@@ -149,6 +149,8 @@ export class FakeRoom extends EventEmitter implements MediaRoom {
   readonly localParticipant: FakeLocalParticipant;
   readonly remoteParticipants = new Map<string, RemoteMediaParticipant & FakeParticipant>();
   activeSpeakers: FakeParticipant[] = [];
+  /** Every device switch asked for: [kind, deviceId]. */
+  deviceSwitches: Array<[MediaDeviceKind, string]> = [];
 
   constructor(localIdentity = 'me') {
     super();
@@ -161,6 +163,11 @@ export class FakeRoom extends EventEmitter implements MediaRoom {
   }
   override off(event: RoomEvent, listener: RoomListener): this {
     return super.off(event, listener as (...args: unknown[]) => void);
+  }
+
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<boolean> {
+    this.deviceSwitches = [...this.deviceSwitches, [kind, deviceId]];
+    return Promise.resolve(true);
   }
 
   addRemote(identity: string, ...sources: Track.Source[]): FakeParticipant {
