@@ -8,5 +8,22 @@ export default defineConfig({
   base: './',
   server: { port: 5173, strictPort: true },
   preview: { port: 4173 },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // Chunks that carry an on-demand library are named after it, so the build's chunk report
+        // shows at a glance what the first load leaves out.
+        chunkFileNames: (chunk) => {
+          const ids = chunk.moduleIds;
+          const has = (pattern: RegExp) => ids.some((id) => pattern.test(id));
+          if (has(/node_modules[\\/]livekit-client[\\/]/)) return 'assets/media-client-[hash].js';
+          if (has(/node_modules[\\/]emoji-picker-react[\\/]/)) return 'assets/emoji-picker-[hash].js';
+          return 'assets/[name]-[hash].js';
+        },
+      },
+    },
+  },
 });

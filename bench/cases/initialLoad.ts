@@ -22,7 +22,7 @@ export const cases = [
       const out = mkdtempSync(join(tmpdir(), 'yaprel-bench-build-'));
       let bytes = 0;
       try {
-        execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+        execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', out, '--emptyOutDir'], {
           stdio: 'inherit',
         });
         const html = readFileSync(join(out, 'index.html'), 'utf8');

@@ -1,5 +1,3 @@
-import { RolesEditorRoute } from '../admin/adminRoutes';
+import { lazyScreen } from './lazyScreen';
 
-export function RolesSettingsRoute() {
-  return <RolesEditorRoute />;
-}
+export const RolesSettingsRoute = lazyScreen(() => import('../admin/adminRoutes').then((m) => m.RolesEditorRoute));

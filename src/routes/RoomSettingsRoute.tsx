@@ -1,5 +1,5 @@
-import { ChannelSettingsRoute } from '../admin/ChannelSettingsRoute';
+import { lazyScreen } from './lazyScreen';
 
-export function RoomSettingsRoute() {
-  return <ChannelSettingsRoute />;
-}
+export const RoomSettingsRoute = lazyScreen(() =>
+  import('../admin/ChannelSettingsRoute').then((m) => m.ChannelSettingsRoute),
+);

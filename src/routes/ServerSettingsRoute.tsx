@@ -1,10 +1,10 @@
 import type { LoaderFunctionArgs } from 'react-router';
-import { ServerSettingsPanelRoute } from '../admin/adminRoutes';
+import { lazyScreen } from './lazyScreen';
 
 export function serverSettingsLoader({ params }: LoaderFunctionArgs): string {
   return params.serverId ?? '';
 }
 
-export function ServerSettingsRoute() {
-  return <ServerSettingsPanelRoute />;
-}
+export const ServerSettingsRoute = lazyScreen(() =>
+  import('../admin/adminRoutes').then((m) => m.ServerSettingsPanelRoute),
+);

@@ -1,5 +1,3 @@
-import { UserSettingsScreen } from '../admin/adminRoutes';
+import { lazyScreen } from './lazyScreen';
 
-export function UserSettingsRoute() {
-  return <UserSettingsScreen />;
-}
+export const UserSettingsRoute = lazyScreen(() => import('../admin/adminRoutes').then((m) => m.UserSettingsScreen));

@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
+import { makeRoom } from '../test/fixtures';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
 
@@ -28,14 +29,15 @@ beforeEach(() => {
 });
 
 describe('media-room connection with the view kit', () => {
-  it('dials each token once, each on a room of its own', () => {
+  it('dials each token once, each on a room of its own', async () => {
     render(<MediaRoomConnection>{null}</MediaRoomConnection>);
     expect(dials).toEqual([]);
 
-    act(() => useVoiceStore.setState({ token: 'lk_a', wsUrl: 'ws://chat' }));
+    act(() => useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice' }), token: 'lk_a', wsUrl: 'ws://chat' }));
+    await waitFor(() => expect(dials).toHaveLength(1));
     act(() => useVoiceStore.setState({ token: 'lk_b' }));
 
-    expect(dials.map((d) => d.token)).toEqual(['lk_a', 'lk_b']);
+    await waitFor(() => expect(dials.map((d) => d.token)).toEqual(['lk_a', 'lk_b']));
     expect(dials[0]!.room).not.toBe(dials[1]!.room);
   });
 });

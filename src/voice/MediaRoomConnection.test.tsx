@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { AudioPresets, Room } from 'livekit-client';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,6 +25,14 @@ const { MediaRoomConnection } = await import('./MediaRoomConnection');
 
 const last = () => media.props.at(-1)!;
 
+/** Draws the connection with voice in use and waits for the media client's part to load. */
+async function renderInUse(children: ReactNode = null) {
+  if (!useVoiceStore.getState().voiceRoom) useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice' }) });
+  const view = render(<MediaRoomConnection>{children}</MediaRoomConnection>);
+  await screen.findByTestId('audio');
+  return view;
+}
+
 function Probe() {
   return <span>{useMediaRoom() === media.room ? 'room given' : 'no room'}</span>;
 }
@@ -35,12 +44,33 @@ beforeEach(() => {
 });
 
 describe('media-room connection', () => {
-  it('connects only while both token and address are set', () => {
+  it('loads the media client only once voice is used, without remounting the screens', async () => {
+    let mounts = 0;
+    function Screen() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Probe />;
+    }
     render(
       <MediaRoomConnection>
-        <Probe />
+        <Screen />
       </MediaRoomConnection>,
     );
+    expect(media.props).toEqual([]);
+    expect(screen.getByText('no room')).toBeInTheDocument();
+
+    act(() => useVoiceStore.setState({ voiceRoom: makeRoom({ type: 'voice' }) }));
+    await screen.findByText('room given');
+    expect(mounts).toBe(1);
+
+    // Leaving keeps the loaded part (and its room) for the next join.
+    act(() => useVoiceStore.setState({ voiceRoom: null, token: null, wsUrl: null }));
+    expect(screen.getByText('room given')).toBeInTheDocument();
+  });
+
+  it('connects only while both token and address are set', async () => {
+    await renderInUse(<Probe />);
     expect(last()).toMatchObject({
       connect: false,
       serverUrl: undefined,
@@ -61,8 +91,8 @@ describe('media-room connection', () => {
     ['medium', AudioPresets.music],
     [undefined, AudioPresets.music],
     ['high', AudioPresets.musicHighQuality],
-  ] as const)('publishes a %s room with its preset and mixes audio itself', (audioQuality, preset) => {
-    render(<MediaRoomConnection>{null}</MediaRoomConnection>);
+  ] as const)('publishes a %s room with its preset and mixes audio itself', async (audioQuality, preset) => {
+    await renderInUse();
     act(() =>
       useVoiceStore.setState({
         voiceRoom: makeRoom({ type: 'voice', audioQuality }),
@@ -75,11 +105,11 @@ describe('media-room connection', () => {
     expect(options.publishDefaults?.audioPreset).toEqual(preset);
   });
 
-  it('keeps the old connection while a join runs and moves to a fresh one with the new token', () => {
+  it('keeps the old connection while a join runs and moves to a fresh one with the new token', async () => {
     const lounge = makeRoom({ id: 'room_a', type: 'voice', audioQuality: 'medium' });
     const stage = makeRoom({ id: 'room_b', type: 'voice', audioQuality: 'low' });
     useVoiceStore.setState({ voiceRoom: lounge, token: 'lk_a', wsUrl: 'wss://chat' });
-    render(<MediaRoomConnection>{null}</MediaRoomConnection>);
+    await renderInUse();
     const first = last().room;
 
     act(() => useVoiceStore.setState({ voiceRoom: stage, connecting: true }));
@@ -93,10 +123,10 @@ describe('media-room connection', () => {
     expect(second.options.publishDefaults?.audioPreset).toEqual(AudioPresets.speech);
   });
 
-  it('logs media errors and hands disconnects to the voice state', () => {
+  it('logs media errors and hands disconnects to the voice state', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    useVoiceStore.setState({ error: 'Failed to get voice token' });
-    render(<MediaRoomConnection>{null}</MediaRoomConnection>);
+    await renderInUse();
+    useVoiceStore.setState({ voiceRoom: null, error: 'Failed to get voice token' });
     const failure = new Error('unreachable');
     (last().onError as (e: Error) => void)(failure);
     expect(error).toHaveBeenCalledWith('[LiveKit] error:', failure);

@@ -1,72 +1,28 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { LiveKitRoom, RoomAudioRenderer, setLogLevel, useRoomContext } from '@livekit/components-react';
-import { Room } from 'livekit-client';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { MediaRoomContext, type MediaRoom } from './mediaRoom';
-import { audioPresetFor } from './presets';
 import { useVoiceStore } from './useVoiceStore';
-import { VoiceOutputMuteSync } from './VoiceOutputMuteSync';
 
-const CONTENTS = { display: 'contents' } as const;
-
-// The media client narrates every connection step; only its errors belong in the developer log.
-setLogLevel('error');
-
-function onMediaError(error: Error): void {
-  console.error('[LiveKit] error:', error);
-}
-
-function onDisconnected(): void {
-  useVoiceStore.getState().handleDisconnected();
-}
-
-/** Hands the media client's room to this folder's hooks. */
-function RoomBridge({ children }: { children: ReactNode }) {
-  const room: MediaRoom = useRoomContext();
-  return <MediaRoomContext.Provider value={room}>{children}</MediaRoomContext.Provider>;
-}
+const LiveKitConnection = lazy(() => import('./LiveKitConnection'));
 
 /**
- * One media-room connection around every server screen: it connects while the voice state holds
- * both a token and an address, and survives moves between screens and servers.
+ * One media-room connection around every server screen, surviving moves between screens and
+ * servers. The media client is loaded only once voice is first used (a room joined or being
+ * joined) and then stays; until it hands over a room, the hooks of this folder see no room.
+ * The children are never remounted by that hand-over.
  */
 export function MediaRoomConnection({ children }: { children: ReactNode }) {
-  const token = useVoiceStore((s) => s.token);
-  const wsUrl = useVoiceStore((s) => s.wsUrl);
-  // A connected media room ignores a second connect, so each token gets a room of its own; it is
-  // made when the token arrives, with the preset of the room that token is for. Until then the
-  // previous connection stays as it was, even while a join of a room of another quality runs.
-  const room = useMemo(
-    () =>
-      new Room({
-        webAudioMix: true,
-        publishDefaults: { audioPreset: audioPresetFor(useVoiceStore.getState().voiceRoom?.audioQuality) },
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [token, wsUrl],
-  );
-  // The view kit takes up a new room one render after it is handed over, yet dials at once with
-  // whatever room it still holds: the old room would start the new token's connection and then be
-  // dropped half-way ("Client initiated disconnect"). So it is told to connect only once it has
-  // had a render to take up the room.
-  const [adopted, setAdopted] = useState<Room | null>(null);
-  useEffect(() => setAdopted(room), [room]);
+  const wanted = useVoiceStore((s) => Boolean(s.voiceRoom || s.token));
+  const [used, setUsed] = useState(false);
+  const [room, setRoom] = useState<MediaRoom | undefined>(undefined);
+  if (wanted && !used) setUsed(true);
   return (
-    <LiveKitRoom
-      room={room}
-      serverUrl={wsUrl ?? undefined}
-      token={token ?? undefined}
-      connect={Boolean(token && wsUrl) && adopted === room}
-      audio={true}
-      video={false}
-      onDisconnected={onDisconnected}
-      onError={onMediaError}
-      style={CONTENTS}
-    >
-      <RoomBridge>
-        <RoomAudioRenderer />
-        <VoiceOutputMuteSync />
-        {children}
-      </RoomBridge>
-    </LiveKitRoom>
+    <MediaRoomContext.Provider value={room}>
+      {used && (
+        <Suspense fallback={null}>
+          <LiveKitConnection onRoom={setRoom} />
+        </Suspense>
+      )}
+      {children}
+    </MediaRoomContext.Provider>
   );
 }

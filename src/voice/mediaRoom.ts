@@ -1,5 +1,4 @@
 import { createContext, useContext } from 'react';
-import { ConnectionState, RoomEvent, Track } from 'livekit-client';
 import type {
   ScreenShareCaptureOptions,
   TrackPublishOptions,
@@ -8,7 +7,89 @@ import type {
 } from 'livekit-client';
 import type { TrackStatus } from '../api/records';
 
-export { ConnectionState, RoomEvent, Track };
+// The media client's names for connection states, room events and track sources, as plain
+// values: the hooks and views of this folder can then run (and be loaded) without the media
+// client itself, which arrives only when a voice room is joined. The values are the client's own.
+
+export const ConnectionState = {
+  Disconnected: 'disconnected',
+  Connecting: 'connecting',
+  Connected: 'connected',
+  Reconnecting: 'reconnecting',
+  SignalReconnecting: 'signalReconnecting',
+} as const;
+export type ConnectionState = (typeof ConnectionState)[keyof typeof ConnectionState];
+
+export const RoomEvent = {
+  Connected: 'connected',
+  Reconnecting: 'reconnecting',
+  SignalReconnecting: 'signalReconnecting',
+  Reconnected: 'reconnected',
+  Disconnected: 'disconnected',
+  ConnectionStateChanged: 'connectionStateChanged',
+  Moved: 'moved',
+  MediaDevicesChanged: 'mediaDevicesChanged',
+  ParticipantConnected: 'participantConnected',
+  ParticipantDisconnected: 'participantDisconnected',
+  TrackPublished: 'trackPublished',
+  TrackSubscribed: 'trackSubscribed',
+  TrackSubscriptionFailed: 'trackSubscriptionFailed',
+  TrackUnpublished: 'trackUnpublished',
+  TrackUnsubscribed: 'trackUnsubscribed',
+  TrackMuted: 'trackMuted',
+  TrackUnmuted: 'trackUnmuted',
+  LocalTrackPublished: 'localTrackPublished',
+  LocalTrackUnpublished: 'localTrackUnpublished',
+  LocalAudioSilenceDetected: 'localAudioSilenceDetected',
+  ActiveSpeakersChanged: 'activeSpeakersChanged',
+  ParticipantMetadataChanged: 'participantMetadataChanged',
+  ParticipantNameChanged: 'participantNameChanged',
+  ParticipantAttributesChanged: 'participantAttributesChanged',
+  ParticipantActive: 'participantActive',
+  RoomMetadataChanged: 'roomMetadataChanged',
+  DataReceived: 'dataReceived',
+  SipDTMFReceived: 'sipDTMFReceived',
+  TranscriptionReceived: 'transcriptionReceived',
+  ConnectionQualityChanged: 'connectionQualityChanged',
+  TrackStreamStateChanged: 'trackStreamStateChanged',
+  TrackSubscriptionPermissionChanged: 'trackSubscriptionPermissionChanged',
+  TrackSubscriptionStatusChanged: 'trackSubscriptionStatusChanged',
+  AudioPlaybackStatusChanged: 'audioPlaybackChanged',
+  VideoPlaybackStatusChanged: 'videoPlaybackChanged',
+  MediaDevicesError: 'mediaDevicesError',
+  ParticipantPermissionsChanged: 'participantPermissionsChanged',
+  SignalConnected: 'signalConnected',
+  RecordingStatusChanged: 'recordingStatusChanged',
+  ParticipantEncryptionStatusChanged: 'participantEncryptionStatusChanged',
+  EncryptionError: 'encryptionError',
+  DCBufferStatusChanged: 'dcBufferStatusChanged',
+  ActiveDeviceChanged: 'activeDeviceChanged',
+  ChatMessage: 'chatMessage',
+  LocalTrackSubscribed: 'localTrackSubscribed',
+  MetricsReceived: 'metricsReceived',
+  DataTrackPublished: 'dataTrackPublished',
+  DataTrackUnpublished: 'dataTrackUnpublished',
+  LocalDataTrackPublished: 'localDataTrackPublished',
+  LocalDataTrackUnpublished: 'localDataTrackUnpublished',
+} as const;
+export type RoomEvent = (typeof RoomEvent)[keyof typeof RoomEvent];
+
+const TrackSource = {
+  Camera: 'camera',
+  Microphone: 'microphone',
+  ScreenShare: 'screen_share',
+  ScreenShareAudio: 'screen_share_audio',
+  Unknown: 'unknown',
+} as const;
+
+const TrackKind = { Audio: 'audio', Video: 'video', Unknown: 'unknown' } as const;
+
+export const Track = { Source: TrackSource, Kind: TrackKind } as const;
+// eslint-disable-next-line @typescript-eslint/no-namespace -- types only, so `Track.Source` reads as in the media client
+export declare namespace Track {
+  type Source = (typeof TrackSource)[keyof typeof TrackSource];
+  type Kind = (typeof TrackKind)[keyof typeof TrackKind];
+}
 
 /**
  * The part of the media client's room that the program uses. The real room fills it; tests use a
@@ -37,7 +118,7 @@ export interface MediaParticipant {
   getTrackPublication(source: Track.Source): MediaPublication | undefined;
 }
 
-export type AudioSource = Track.Source.Microphone | Track.Source.ScreenShareAudio;
+export type AudioSource = typeof Track.Source.Microphone | typeof Track.Source.ScreenShareAudio;
 
 export interface RemoteMediaParticipant extends MediaParticipant {
   setVolume(volume: number, source?: AudioSource): void;

@@ -1,8 +1,8 @@
+import { lazy } from 'react';
 import { registerVoiceRoomView } from '../messages/voiceRoomSlot';
 import { registerShellSlot, type ShellSlotProps } from '../shell/shellSlots';
 import { ParticipantPopover } from './ParticipantPopover';
 import { useVoicePresenceStore } from './useVoicePresenceStore';
-import { VoiceChannel } from './VoiceChannel';
 import { VoicePresence } from './VoicePresence';
 import { VoiceStatusBar } from './VoiceStatusBar';
 
@@ -33,6 +33,9 @@ function ParticipantPopoverSlot({
 function VoiceStatusBarSlot({ onLeave }: ShellSlotProps['voiceStatusBar']) {
   return <VoiceStatusBar onLeave={onLeave} />;
 }
+
+// The room view brings the media client's controls and presets; it loads when a voice room is shown.
+const VoiceChannel = lazy(() => import('./VoiceChannel').then((m) => ({ default: m.VoiceChannel })));
 
 /** Puts the voice pieces into the places that the channel route and the shell keep for them. */
 export function registerVoice(): void {
