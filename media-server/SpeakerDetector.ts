@@ -52,9 +52,3 @@ export class SpeakerDetector {
     return result;
   }
 }
-
-/** Reads the level from an "ssrc-audio-level" extension payload (RFC 6464): the low seven bits. */
-export function audioLevelOf(payload: Uint8Array | undefined): number | undefined {
-  if (!payload || payload.length < 1) return undefined;
-  return payload[0]! & 0x7f;
-}
