@@ -13,7 +13,6 @@ import type { ServerLoaderData } from './serverLoader';
 import { MediaRoomConnection } from '../voice/MediaRoomConnection';
 import { logoutOfServer, removeServerFromRail } from './leaveServer';
 import { useSessionRecovery } from './sessionRecovery';
-import { useVoiceStore } from '../voice/useVoiceStore';
 import { receiveNotice, setViewedRoom } from '../notify/notificationCenter';
 import type { GlobalEventsService } from '../events/GlobalEventsService';
 
