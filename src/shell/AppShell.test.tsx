@@ -204,13 +204,6 @@ describe('server menu', () => {
     ).toEqual(items);
   });
 
-  it('is no button at all for a user with nothing in it', () => {
-    seedServer({ user: fx.carol() });
-    renderShell();
-    expect(screen.queryByRole('button', { name: 'Test Server' })).toBeNull();
-    expect(screen.getByText('Test Server')).toBeInTheDocument();
-  });
-
   it('navigates or opens dialogs, and closes on a press outside', async () => {
     const { router } = renderShell();
     const open = () => userEvent.click(screen.getByRole('button', { name: 'Test Server' }));

@@ -271,17 +271,19 @@ describe('failed media connection', () => {
     vi.stubGlobal('fetch', fetch);
     resetVoiceStore();
     const page = renderWithRoom(
-      <VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={() => undefined} />,
+      atRoute(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={() => undefined} />),
       room,
     );
     expect(fetch).toHaveBeenCalledTimes(1);
     act(() => useVoiceStore.setState(failed));
     page.rerender(
-      <VoiceChannel
-        room={{ ...voiceRoom, name: 'Lounge 2' }}
-        serverUrl="http://chat"
-        onLeave={() => undefined}
-      />,
+      atRoute(
+        <VoiceChannel
+          room={{ ...voiceRoom, name: 'Lounge 2' }}
+          serverUrl="http://chat"
+          onLeave={() => undefined}
+        />,
+      ),
     );
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('alert')).toHaveTextContent('Could not connect to voice');
