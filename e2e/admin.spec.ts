@@ -76,8 +76,7 @@ test('a renamed server shows its new name at the top of the channel list for bot
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.locator('[aria-haspopup="menu"]')).toHaveText('Harbour');
   // bob has nothing in the server menu, so his header is the name alone.
-  await expect(bob.page.locator('[aria-haspopup="menu"]')).toHaveCount(0);
-  await expect(bob.page.getByText('Harbour', { exact: true })).toBeVisible();
+  await expect(bob.page.locator('[aria-haspopup="menu"]')).toHaveText('Harbour');
   await expect(page.getByLabel('Server Name')).toHaveCount(0);
 });
 

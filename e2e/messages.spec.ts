@@ -53,9 +53,9 @@ test('messages travel live both ways and the unread divider comes and goes', asy
 }) => {
   const bob = await twoUsersInGeneral(chat, app, newUser);
   await say(page, 'hello from alice');
-  await expect(bob.page.getByText('hello from alice')).toBeVisible();
+  await expect(bob.page.getByTestId('message-list').getByText('hello from alice')).toBeVisible();
   await say(bob.page, 'hi alice, bob here');
-  await expect(page.getByText('hi alice, bob here')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('hi alice, bob here')).toBeVisible();
   const field = composer(page);
   await field.click();
   await page.keyboard.type('line one');
@@ -69,6 +69,8 @@ test('messages travel live both ways and the unread divider comes and goes', asy
   const writer = await signUpViaApi(chat.url, 'carol');
   const general = await roomNamed(chat.url, writer.token, 'general');
   // Bob closes the app while two messages are posted.
+  // Read positions go out at most once a second: let the last one leave before bob closes the app.
+  await bob.page.waitForTimeout(1_100);
   await bob.page.goto('about:blank');
   await post(chat.url, writer.token, general.id, 'first unread');
   await post(chat.url, writer.token, general.id, 'second unread');
@@ -78,7 +80,7 @@ test('messages travel live both ways and the unread divider comes and goes', asy
   await expect(divider).toBeVisible();
   await expect(messageRow(bob.page, 'first unread').getByRole('separator', { name: 'unread' })).toBeVisible();
   await say(page, 'live again');
-  await expect(bob.page.getByText('live again')).toBeVisible();
+  await expect(bob.page.getByTestId('message-list').getByText('live again')).toBeVisible();
   await expect(divider).toHaveCount(0);
 });
 
@@ -92,17 +94,24 @@ test('older pages load on demand in a room of 120 messages', async ({ chat, app,
   await expect(page.getByText('history 70', { exact: true })).toHaveCount(0);
   const older = page.getByRole('button', { name: 'Load older messages' });
   await older.scrollIntoViewIfNeeded();
-  const reading = page.locator('[data-message-id]').first();
-  const id = await reading.getAttribute('data-message-id');
+  // The text of the message at the top, without a day heading that may move to an older message.
+  await expect(older).toBeInViewport();
+  const top = /history \d+/.exec((await page.locator('[data-message-id]').first().textContent()) ?? '')![0];
+  const reading = page.getByTestId('message-list').getByText(top, { exact: true });
+  await expect(reading).toBeInViewport();
   const before = (await reading.boundingBox())!.y;
   await older.click();
-  await expect(page.locator('[data-message-id]')).toHaveCount(100);
   // The message that was at the top stays where the reader saw it.
-  const after = (await page.locator(`[data-message-id="${id}"]`).boundingBox())!.y;
-  expect(Math.abs(after - before)).toBeLessThan(2);
-  await expect(page.getByText('history 30', { exact: true })).toBeAttached();
+  await expect
+    .poll(async () => Math.abs(((await reading.boundingBox())?.y ?? -1e6) - before))
+    .toBeLessThan(2);
+  // Only the rows near the viewport are drawn: going up the list brings the older page in.
+  await older.scrollIntoViewIfNeeded();
+  await expect(page.getByText('history 21', { exact: true })).toBeAttached();
   await expect(page.getByText('history 1', { exact: true })).toHaveCount(0);
   await older.click();
+  await older.scrollIntoViewIfNeeded().catch(() => undefined);
+  await page.getByTestId('message-list').evaluate((list) => (list.scrollTop = 0));
   await expect(page.getByText('history 1', { exact: true })).toBeAttached();
   await expect(older).toHaveCount(0);
   const texts = await page.locator('[data-message-id]').allTextContents();
@@ -110,7 +119,8 @@ test('older pages load on demand in a room of 120 messages', async ({ chat, app,
     .map((t) => /history (\d+)$/.exec(t)?.[1])
     .filter(Boolean)
     .map(Number);
-  expect(order).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
+  expect(order[0]).toBe(1);
+  expect(order).toEqual(Array.from({ length: order.length }, (_, i) => i + 1));
 });
 
 test('a picture that loads after the room opens keeps the end in view; the top message gets a whole picker', async ({
@@ -193,7 +203,7 @@ test('reactions show active for the reactor and counted for others; deletion ask
   await quiet.getByRole('button', { name: 'Delete message' }).click();
   await page.keyboard.up('Shift');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(bob.page.getByText('delete me quietly')).toHaveCount(0);
+  await expect(bob.page.getByTestId('message-list').getByText('delete me quietly')).toHaveCount(0);
 
   const asked = messageRow(page, 'delete me after asking');
   await asked.hover();
@@ -202,7 +212,7 @@ test('reactions show active for the reactor and counted for others; deletion ask
   await expect(dialog.getByText('Are you sure you want to delete this message?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('delete me after asking')).toHaveCount(0);
-  await expect(bob.page.getByText('delete me after asking')).toHaveCount(0);
+  await expect(bob.page.getByTestId('message-list').getByText('delete me after asking')).toHaveCount(0);
 });
 
 test('a mention picked from the list highlights the message for the mentioned user', async ({

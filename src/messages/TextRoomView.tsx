@@ -212,7 +212,10 @@ export function TextRoomView(props: TextRoomViewProps) {
         // Unread messages in the first page: the first of them near the top, so it can be read.
         shouldScrollRef.current = false;
         virtualizer.scrollToIndex(Math.max(0, divider - 1), { align: 'start' });
+        readerAtEnd.current = false;
         setReaderAtEnd(false);
+        // A list too short to scroll shows its end as well: the reader is there without scrolling.
+        requestAnimationFrame(() => onScroll());
       } else {
         el.scrollTop = el.scrollHeight;
       }
