@@ -152,7 +152,7 @@ export class RoomMessageStream {
       onNewMessage: (message) => this.enqueue({ type: 'new', message }),
       onReactionUpdate: (messageId, reactions) => this.enqueue({ type: 'reactions', messageId, reactions }),
       onMessageDeleted: (messageId) => this.enqueue({ type: 'deleted', messageId }),
-      onReconnect: () => this.catchUp(),
+      onOpen: (again) => this.socketOpened(again),
       onSignedOut: () => {
         if (this.options.serverUrl) reportSessionEnded(this.options.serverUrl);
       },
@@ -189,7 +189,8 @@ export class RoomMessageStream {
   setReaderAtEnd = (atEnd: boolean): void => {
     if (this.closed || atEnd === this.readerAtEnd) return;
     this.readerAtEnd = atEnd;
-    if (atEnd && this.state.messages.length > MAX_HELD_MESSAGES) this.update(this.trimmed(this.state.messages));
+    if (atEnd && this.state.messages.length > MAX_HELD_MESSAGES)
+      this.update(this.trimmed(this.state.messages));
     this.seeingMayHaveChanged();
   };
 
@@ -327,7 +328,9 @@ export class RoomMessageStream {
     if (this.newsDeleted.size === 0 && this.newsReactions.size === 0) return list;
     return list
       .filter((m) => !this.newsDeleted.has(m.id))
-      .map((m) => (this.newsReactions.has(m.id) ? { ...m, reactions: this.newsReactions.get(m.id) ?? [] } : m));
+      .map((m) =>
+        this.newsReactions.has(m.id) ? { ...m, reactions: this.newsReactions.get(m.id) ?? [] } : m,
+      );
   }
 
   private clearNews(): void {
@@ -487,13 +490,28 @@ export class RoomMessageStream {
     this.update(change);
   }
 
-  /** After the socket was down: take in what was posted, changed or deleted meanwhile. */
-  private catchUp(): void {
+  /**
+   * The room's socket is up. A first page that failed is asked for again, since the server is back.
+   * After a drop, what was posted, changed or deleted meanwhile is taken in: a first page still on
+   * its way may have been read before that, so it is asked for anew.
+   */
+  private socketOpened(again: boolean): void {
+    if (this.closed) return;
     if (this.state.firstPage === 'failed') {
       this.retryFirstPage();
       return;
     }
-    if (this.state.firstPage !== 'ready') return;
+    if (!again) return;
+    if (this.state.firstPage === 'loading') {
+      this.firstPageRequest.abort();
+      this.loadFirstPage();
+      return;
+    }
+    this.catchUp();
+  }
+
+  /** Takes in the newest page after the socket was down. */
+  private catchUp(): void {
     const seq = ++this.catchUpSeq;
     this.catchUpPending = true;
     const heldAtRequest = new Set(this.state.messages.map((m) => m.id));
