@@ -159,6 +159,21 @@ describe('ReconnectingWebSocket', () => {
       expect(sockets).toHaveLength(2);
     });
 
+    it.each([
+      ['{"type":"heartbeat"}', true],
+      ['{"payload":null,"type":"heartbeat"}', true],
+      ['{ "type" : "heartbeat" }', true],
+      ['{"type":"new_message","payload":{"content":"heartbeat"}}', false],
+      ['"heartbeat"', false],
+    ])('%s is a heartbeat: %s', (data, heartbeat) => {
+      const { sockets, onMessage } = setup();
+      sockets[0]!.open();
+      sockets[0]!.receive(data);
+      expect(onMessage).toHaveBeenCalledTimes(heartbeat ? 0 : 1);
+      vi.advanceTimersByTime(HEARTBEAT_SILENCE_MS);
+      expect(sockets).toHaveLength(heartbeat ? 2 : 1);
+    });
+
     it('a server that never sends heartbeats may stay silent', () => {
       const { sockets } = setup();
       sockets[0]!.open();

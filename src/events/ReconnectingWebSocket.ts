@@ -56,8 +56,15 @@ function isOversized(data: unknown): boolean {
   return bytes > MAX_FRAME_BYTES;
 }
 
+/** A heartbeat is a short frame whose type is "heartbeat", whatever the order of its fields. */
 function isHeartbeat(data: unknown): boolean {
-  return typeof data === 'string' && data.length < 64 && /^\s*\{\s*"type"\s*:\s*"heartbeat"/.test(data);
+  if (typeof data !== 'string' || data.length > 128 || !data.includes('heartbeat')) return false;
+  try {
+    const frame: unknown = JSON.parse(data);
+    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'heartbeat';
+  } catch {
+    return false;
+  }
 }
 
 export interface ReconnectingWebSocketOptions {
