@@ -273,6 +273,21 @@ describe('sending and reactions', () => {
     await stream.handleToggleReaction('msg_2', '👍');
     expect(stream.getState().messages).toBe(before);
   });
+
+  it('socket news still waiting for its frame does not overwrite a newer toggle answer', async () => {
+    const server = fakeApi(2);
+    const { stream } = open(server);
+    await flush();
+    await nextFrame();
+    const socket = server.sockets[0]!;
+    // The first frame applies at once, the older reaction state waits for the frame to end.
+    socket.receive(frame('new_message', message(3)));
+    socket.receive(frame('reaction_update', { messageId: 'msg_1', reactions: cheer }));
+    await stream.handleToggleReaction('msg_1', '👍');
+    await nextFrame();
+    expect(stream.getState().messages[0]?.reactions.map((r) => r.emoji)).toEqual(['👍']);
+    stream.stop();
+  });
 });
 
 describe('useRoomMessages', () => {

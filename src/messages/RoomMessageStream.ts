@@ -263,6 +263,8 @@ export class RoomMessageStream {
       const result = await this.options.api.toggleReaction(this.options.roomId, messageId, emoji);
       if (this.closed) return;
       haptic('light');
+      // Socket news still waiting for its frame came before this answer: it goes first.
+      this.flushQueue();
       this.applyEvents([{ type: 'reactions', messageId, reactions: result?.reactions ?? null }]);
     } catch {
       // The server's state stands; nothing to undo locally.
