@@ -644,6 +644,24 @@ describe('what the reader has seen', () => {
     }
   });
 
+  it('a read position still waiting for its second goes out at once when the page closes', async () => {
+    const server = fakeApi(1);
+    const { stream } = open(server, 'msg_1');
+    await flush();
+    await nextFrame();
+    server.sockets[0]!.receive(frame('new_message', message(2, { userId: 'u2' })));
+    await nextFrame();
+    server.sockets[0]!.receive(frame('new_message', message(3, { userId: 'u2' })));
+    await flush();
+    expect(server.api.markRoomRead.mock.calls.map((c) => c[1])).toEqual(['msg_2']);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(server.api.markRoomRead.mock.calls.map((c) => c[1])).toEqual(['msg_2', 'msg_3']);
+    // Nothing is sent twice once the interval has passed.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1100)));
+    expect(server.api.markRoomRead).toHaveBeenCalledTimes(2);
+    stream.stop();
+  });
+
   it('nothing goes to the server while nobody looks; focus reports the newest once', async () => {
     const server = fakeApi(1);
     const attention = fakeAttention(false);

@@ -146,6 +146,7 @@ export class RoomMessageStream {
     this.reporter = new ReadReporter((id) => api.markRoomRead(roomId, id));
     this.wasSeeing = this.isSeeing();
     this.unsubscribeAttention = this.attention.subscribe(() => this.seeingMayHaveChanged());
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', this.pageHidden);
     if (this.state.firstPage !== 'ready') this.update({ firstPage: 'loading' });
     this.loadFirstPage();
     this.socket = new RoomWebSocket(() => api.connectRoomWS(roomId) as unknown as SocketLike, {
@@ -173,7 +174,11 @@ export class RoomMessageStream {
     this.reporter = null;
     this.unsubscribeAttention();
     this.unsubscribeAttention = ignore;
+    if (typeof window !== 'undefined') window.removeEventListener('pagehide', this.pageHidden);
   }
+
+  /** A page that closes runs no timers any more: what the reader saw goes out now. */
+  private readonly pageHidden = (): void => this.reporter?.flush();
 
   /** Asks for the first page again after it failed. */
   retryFirstPage = (): void => {
