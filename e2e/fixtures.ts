@@ -64,6 +64,8 @@ export interface ChatOptions {
   seed?: 'demo';
   /** Keep the database in a temporary file, so that `restart()` keeps the data. */
   persistent?: boolean;
+  /** How often the server sends every socket a heartbeat frame (tests of dead sockets shorten it). */
+  heartbeatMs?: number;
 }
 
 export interface AuthAnswer {
@@ -83,6 +85,7 @@ async function launchChat(origin: string, options: ChatOptions = {}): Promise<Ch
       // Tests sign up many accounts and seed many messages from one address.
       rateLimits: false,
       ...(options.seed ? { seed: options.seed } : {}),
+      ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}),
     });
   let running = await start(0);
   const port = Number(new URL(running.url).port);

@@ -26,6 +26,8 @@ export interface RequestOptions {
   /** a JSON text or a multipart form */
   body?: string | FormData;
   headers?: Record<string, string>;
+  /** The request goes out even when the page closes while it is on its way. */
+  keepalive?: boolean;
   signal?: AbortSignal;
 }
 
@@ -132,6 +134,7 @@ export class ServerApiClient {
     const init: RequestInit = {
       method: options.method ?? 'GET',
       headers: mergeHeaders(defaults, options.headers),
+      ...(options.keepalive ? { keepalive: true } : {}),
     };
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;

@@ -249,6 +249,8 @@ describe('catalogue requests', () => {
     expect(sent[0]?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tk' });
     if (body === undefined) expect(sent[0]?.body).toBeUndefined();
     else expect(JSON.parse(String(sent[0]?.body))).toEqual(body);
+    // Only the read position must outlive a page that closes right after it was sent.
+    expect(sent[0]?.init.keepalive ?? false).toBe(_name === 'markRoomRead');
   });
 
   it('keeps identifiers inside their path segment and query', async () => {

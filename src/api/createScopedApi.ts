@@ -199,8 +199,15 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
     setVolumePref: (targetUsername, volume) => done(send('PUT', '/volume-prefs', { targetUsername, volume })),
 
     listReadPositions: async () => readList(await get('/read-positions'), readReadPosition),
+    // What the reader saw is worth telling even when the window closes right after.
     markRoomRead: (roomId, messageId) =>
-      done(send('PUT', `/rooms/${seg(roomId)}/read-position`, { lastReadMsgId: messageId })),
+      done(
+        client.request(`/rooms/${seg(roomId)}/read-position`, {
+          method: 'PUT',
+          body: JSON.stringify({ lastReadMsgId: messageId }),
+          keepalive: true,
+        }),
+      ),
     listMentionCounts: async () => readMentionCounts(await get('/mention-counts')),
 
     fetchLinkPreview: (url) => {

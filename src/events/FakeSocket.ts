@@ -32,6 +32,11 @@ export class FakeSocket implements SocketLike {
     this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
   }
 
+  /** A binary frame, handed over as it is. */
+  receiveBinary(data: ArrayBuffer): void {
+    this.onmessage?.({ data });
+  }
+
   /** The connection fails: an error notice, to which the owner answers with `close`. */
   fail(): void {
     this.onerror?.({});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HEARTBEAT_SILENCE_MS, MAX_FRAME_CHARS, ReconnectingWebSocket } from './ReconnectingWebSocket';
+import { HEARTBEAT_SILENCE_MS, MAX_FRAME_BYTES, ReconnectingWebSocket } from './ReconnectingWebSocket';
 import { fakeSocketMaker } from './FakeSocket';
 import { SIGNED_OUT_CLOSE_CODE } from './sessionEnded';
 
@@ -159,6 +159,21 @@ describe('ReconnectingWebSocket', () => {
       expect(sockets).toHaveLength(2);
     });
 
+    it.each([
+      ['{"type":"heartbeat"}', true],
+      ['{"payload":null,"type":"heartbeat"}', true],
+      ['{ "type" : "heartbeat" }', true],
+      ['{"type":"new_message","payload":{"content":"heartbeat"}}', false],
+      ['"heartbeat"', false],
+    ])('%s is a heartbeat: %s', (data, heartbeat) => {
+      const { sockets, onMessage } = setup();
+      sockets[0]!.open();
+      sockets[0]!.receive(data);
+      expect(onMessage).toHaveBeenCalledTimes(heartbeat ? 0 : 1);
+      vi.advanceTimersByTime(HEARTBEAT_SILENCE_MS);
+      expect(sockets).toHaveLength(heartbeat ? 2 : 1);
+    });
+
     it('a server that never sends heartbeats may stay silent', () => {
       const { sockets } = setup();
       sockets[0]!.open();
@@ -227,13 +242,26 @@ describe('ReconnectingWebSocket', () => {
     });
   });
 
-  it('drops frames over 1 MB and stays up', () => {
+  it('drops frames over 1 MB, counted in bytes, and stays up', () => {
     const { sockets, onMessage } = setup();
     sockets[0]!.open();
-    const atLimit = 'x'.repeat(MAX_FRAME_CHARS);
-    sockets[0]!.receive(atLimit + 'x');
-    sockets[0]!.receive(atLimit);
-    expect(onMessage.mock.calls.map((c) => (c[0] as string).length)).toEqual([MAX_FRAME_CHARS]);
+    const frames: [string, unknown, boolean][] = [
+      ['ASCII at the limit', 'x'.repeat(MAX_FRAME_BYTES), true],
+      ['ASCII one over', 'x'.repeat(MAX_FRAME_BYTES + 1), false],
+      ['two-byte letters at the limit', 'é'.repeat(MAX_FRAME_BYTES / 2), true],
+      ['two-byte letters one over', 'é'.repeat(MAX_FRAME_BYTES / 2) + 'x', false],
+      ['binary over the limit', new ArrayBuffer(MAX_FRAME_BYTES + 1), false],
+      ['a small frame after them', '{"type":"x"}', true],
+    ];
+    for (const [, data] of frames) {
+      if (data instanceof ArrayBuffer) sockets[0]!.receiveBinary(data);
+      else sockets[0]!.receive(data);
+    }
+    const delivered = onMessage.mock.calls.map((c) => c[0]);
+    expect(frames.map(([name, data]) => [name, delivered.includes(data)])).toEqual(
+      frames.map(([name, , kept]) => [name, kept]),
+    );
+    expect(delivered).toHaveLength(frames.filter(([, , kept]) => kept).length);
     expect(sockets[0]!.closed).toBe(false);
   });
 

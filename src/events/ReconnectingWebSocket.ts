@@ -22,8 +22,8 @@ export const DEFAULT_INITIAL_BACKOFF_MS = 1000;
 export const DEFAULT_MAX_BACKOFF_MS = 30000;
 /** Once a heartbeat was seen on a socket, this long without any frame means it is dead. */
 export const HEARTBEAT_SILENCE_MS = 60_000;
-/** Frames larger than this are dropped unread: no event of ours comes near it. */
-export const MAX_FRAME_CHARS = 1_000_000;
+/** Frames larger than this many bytes are dropped unread: no event of ours comes near it. */
+export const MAX_FRAME_BYTES = 1_000_000;
 
 /**
  * Where a reconnecting socket stands: `open`, `connecting` (an attempt is under way) or
@@ -42,8 +42,29 @@ function closeCode(event: unknown): number | null {
   return typeof code === 'number' ? code : null;
 }
 
+/** The UTF-8 size of a text frame is between its length and three times it; count only when that decides. */
+function isOversized(data: unknown): boolean {
+  if (typeof data === 'string') {
+    if (data.length > MAX_FRAME_BYTES) return true;
+    if (data.length * 3 <= MAX_FRAME_BYTES) return false;
+    return new TextEncoder().encode(data).byteLength > MAX_FRAME_BYTES;
+  }
+  // Binary frames (an ArrayBuffer, a Blob, a Node Buffer) carry their size; read it without copying.
+  if (typeof data !== 'object' || data === null) return false;
+  const { byteLength, size } = data as { byteLength?: unknown; size?: unknown };
+  const bytes = typeof byteLength === 'number' ? byteLength : typeof size === 'number' ? size : 0;
+  return bytes > MAX_FRAME_BYTES;
+}
+
+/** A heartbeat is a short frame whose type is "heartbeat", whatever the order of its fields. */
 function isHeartbeat(data: unknown): boolean {
-  return typeof data === 'string' && data.length < 64 && /^\s*\{\s*"type"\s*:\s*"heartbeat"/.test(data);
+  if (typeof data !== 'string' || data.length > 128 || !data.includes('heartbeat')) return false;
+  try {
+    const frame: unknown = JSON.parse(data);
+    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'heartbeat';
+  } catch {
+    return false;
+  }
 }
 
 export interface ReconnectingWebSocketOptions {
@@ -185,7 +206,11 @@ export class ReconnectingWebSocket {
   private connect(): void {
     if (this.destroyed) return;
     if (this.status.state !== 'connecting') {
-      this.setStatus({ state: 'connecting', nextAttemptAt: null, downSince: this.status.downSince ?? Date.now() });
+      this.setStatus({
+        state: 'connecting',
+        nextAttemptAt: null,
+        downSince: this.status.downSince ?? Date.now(),
+      });
     }
     let socket: SocketLike;
     try {
@@ -221,7 +246,7 @@ export class ReconnectingWebSocket {
         return;
       }
       this.armSilenceTimer(socket);
-      if (typeof data === 'string' && data.length > MAX_FRAME_CHARS) return;
+      if (isOversized(data)) return;
       try {
         this.options.onMessage(data);
       } catch {

@@ -36,12 +36,20 @@ export class ReadReporter {
   /** Ends the reporter; a position still waiting goes out at once, since the reader saw it. */
   stop(): void {
     if (this.stopped) return;
+    this.flush();
     this.stopped = true;
+  }
+
+  /** Sends a waiting position now, without waiting for the interval: the page is going away. */
+  flush(): void {
+    if (this.stopped) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const waiting = this.pending;
     this.pending = null;
-    if (waiting) this.send(waiting).catch(() => {});
+    if (!waiting) return;
+    this.sent = waiting;
+    this.send(waiting).catch(() => {});
   }
 
   private pump(): void {

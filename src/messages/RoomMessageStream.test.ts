@@ -4,7 +4,12 @@ import type { Message } from '../api/records';
 import { resetConnectionStatus, useConnectionStatusStore } from '../events/connectionStatus';
 import type { FakeSocket } from '../events/FakeSocket';
 import { SIGNED_OUT_CLOSE_CODE, subscribeSessionEnded } from '../events/sessionEnded';
-import { MAX_HELD_MESSAGES, RoomMessageStream, SEND_GIVE_UP_MS, type WindowAttention } from './RoomMessageStream';
+import {
+  MAX_HELD_MESSAGES,
+  RoomMessageStream,
+  SEND_GIVE_UP_MS,
+  type WindowAttention,
+} from './RoomMessageStream';
 import { deferred, fakeApi } from './testApi';
 import { message, page } from './testData';
 import { useRoomMessages } from './useRoomMessages';
@@ -268,6 +273,21 @@ describe('sending and reactions', () => {
     await stream.handleToggleReaction('msg_2', '👍');
     expect(stream.getState().messages).toBe(before);
   });
+
+  it('socket news still waiting for its frame does not overwrite a newer toggle answer', async () => {
+    const server = fakeApi(2);
+    const { stream } = open(server);
+    await flush();
+    await nextFrame();
+    const socket = server.sockets[0]!;
+    // The first frame applies at once, the older reaction state waits for the frame to end.
+    socket.receive(frame('new_message', message(3)));
+    socket.receive(frame('reaction_update', { messageId: 'msg_1', reactions: cheer }));
+    await stream.handleToggleReaction('msg_1', '👍');
+    await nextFrame();
+    expect(stream.getState().messages[0]?.reactions.map((r) => r.emoji)).toEqual(['👍']);
+    stream.stop();
+  });
 });
 
 describe('useRoomMessages', () => {
@@ -330,18 +350,88 @@ describe('catch-up after the room socket reopens', () => {
     hasMore?: boolean;
     reacted?: number;
   }>([
-    { name: 'live before the answer, newer than the page, stays', held: 5, page: span(1, 6), before: [['new', 7]], ids: span(1, 7) },
-    { name: 'live after the answer is added', held: 5, page: span(1, 6), after: [['new', 7]], ids: span(1, 7) },
-    { name: 'live and also in the page shows once', held: 5, page: span(1, 7), before: [['new', 7]], ids: span(1, 7) },
+    {
+      name: 'live before the answer, newer than the page, stays',
+      held: 5,
+      page: span(1, 6),
+      before: [['new', 7]],
+      ids: span(1, 7),
+    },
+    {
+      name: 'live after the answer is added',
+      held: 5,
+      page: span(1, 6),
+      after: [['new', 7]],
+      ids: span(1, 7),
+    },
+    {
+      name: 'live and also in the page shows once',
+      held: 5,
+      page: span(1, 7),
+      before: [['new', 7]],
+      ids: span(1, 7),
+    },
     { name: 'deleted on the server while away goes', held: 5, page: [1, 2, 4, 5], ids: [1, 2, 4, 5] },
-    { name: 'the newest, deleted while away, goes', held: 5, page: span(1, 4), ids: span(1, 4), hasMore: false },
-    { name: 'deleted on the socket before the answer stays deleted', held: 5, page: span(1, 5), before: [['del', 3]], ids: [1, 2, 4, 5] },
-    { name: 'deleted on the socket after the answer goes', held: 5, page: span(1, 6), after: [['del', 6]], ids: span(1, 5) },
-    { name: 'a reaction before the answer holds over the page', held: 3, page: span(1, 3), before: [['react', 2]], ids: span(1, 3), reacted: 2 },
-    { name: 'a reaction after the answer applies', held: 3, page: span(1, 4), after: [['react', 4]], ids: span(1, 4), reacted: 4 },
-    { name: 'an emptied room drops what was held, not what came live', held: 3, page: [], before: [['new', 9]], ids: [9], hasMore: false },
-    { name: 'more than a page missed starts from the newest page', held: 5, page: span(51, 100), before: [['new', 101]], ids: span(51, 101), hasMore: true },
-    { name: 'history older than the page stays', held: 60, page: span(12, 61), ids: span(11, 61), hasMore: true },
+    {
+      name: 'the newest, deleted while away, goes',
+      held: 5,
+      page: span(1, 4),
+      ids: span(1, 4),
+      hasMore: false,
+    },
+    {
+      name: 'deleted on the socket before the answer stays deleted',
+      held: 5,
+      page: span(1, 5),
+      before: [['del', 3]],
+      ids: [1, 2, 4, 5],
+    },
+    {
+      name: 'deleted on the socket after the answer goes',
+      held: 5,
+      page: span(1, 6),
+      after: [['del', 6]],
+      ids: span(1, 5),
+    },
+    {
+      name: 'a reaction before the answer holds over the page',
+      held: 3,
+      page: span(1, 3),
+      before: [['react', 2]],
+      ids: span(1, 3),
+      reacted: 2,
+    },
+    {
+      name: 'a reaction after the answer applies',
+      held: 3,
+      page: span(1, 4),
+      after: [['react', 4]],
+      ids: span(1, 4),
+      reacted: 4,
+    },
+    {
+      name: 'an emptied room drops what was held, not what came live',
+      held: 3,
+      page: [],
+      before: [['new', 9]],
+      ids: [9],
+      hasMore: false,
+    },
+    {
+      name: 'more than a page missed starts from the newest page',
+      held: 5,
+      page: span(51, 100),
+      before: [['new', 101]],
+      ids: span(51, 101),
+      hasMore: true,
+    },
+    {
+      name: 'history older than the page stays',
+      held: 60,
+      page: span(12, 61),
+      ids: span(11, 61),
+      hasMore: true,
+    },
     { name: 'a short page is the whole room', held: 5, page: span(2, 5), ids: span(2, 5), hasMore: false },
   ])('$name', async ({ held, page: answerIds, before, after, ids: expected, hasMore, reacted }) => {
     const server = fakeApi(held);
@@ -368,12 +458,53 @@ describe('catch-up after the room socket reopens', () => {
     stream.stop();
   });
 
+  it('a first page that failed is asked for again when the socket opens', async () => {
+    const server = fakeApi(3);
+    server.api.listMessages.mockRejectedValueOnce(new Error('offline'));
+    const stream = new RoomMessageStream({
+      roomId: 'room_a',
+      api: server.api,
+      lastReadMsgId: null,
+      onMarkRead: vi.fn(),
+      attention: fakeAttention(),
+    });
+    stream.start();
+    await flush();
+    expect(stream.getState().firstPage).toBe('failed');
+    server.sockets[0]!.open();
+    await flush();
+    expect(stream.getState().firstPage).toBe('ready');
+    expect(ids(stream)).toEqual(['msg_1', 'msg_2', 'msg_3']);
+    stream.stop();
+  });
+
+  it('a first page still on its way when the socket comes back is asked for anew', async () => {
+    const server = fakeApi(3);
+    const stale = deferred<Message[]>();
+    server.api.listMessages.mockReturnValueOnce(stale.promise);
+    const { stream } = open(server);
+    // Read by the server before the drop, answered after it: msg_4 came while the socket was down.
+    server.sockets[0]!.drop();
+    server.messages = [...server.messages, message(4)];
+    useConnectionStatusStore.getState().room!.retryNow();
+    server.sockets[1]!.open();
+    stale.resolve(page(1, 3));
+    await flush();
+    expect(server.api.listMessages).toHaveBeenCalledTimes(2);
+    expect(ids(stream)).toEqual(['msg_1', 'msg_2', 'msg_3', 'msg_4']);
+    stream.stop();
+  });
+
   it('news that came before the first page holds over it', async () => {
     const server = fakeApi(3);
     const pending = deferred<Message[]>();
     server.api.listMessages.mockReturnValueOnce(pending.promise);
     const { stream } = open(server);
-    play(server.sockets[0]!, [['react', 2], ['del', 3], ['new', 4]]);
+    play(server.sockets[0]!, [
+      ['react', 2],
+      ['del', 3],
+      ['new', 4],
+    ]);
     pending.resolve(page(1, 3));
     await flush();
     expect(ids(stream)).toEqual(['msg_1', 'msg_2', 'msg_4']);
@@ -402,10 +533,42 @@ describe('catch-up after the room socket reopens', () => {
 
 describe('what the reader has seen', () => {
   it.each([
-    { name: 'looking at the end', attended: true, atEnd: true, read: true, unseen: 0, scroll: true, divider: 'msg_5' },
-    { name: 'at the end of a window in the background', attended: false, atEnd: true, read: false, unseen: 2, scroll: true, divider: 'msg_3' },
-    { name: 'scrolled up in the focused window', attended: true, atEnd: false, read: false, unseen: 2, scroll: false, divider: 'msg_3' },
-    { name: 'scrolled up in the background', attended: false, atEnd: false, read: false, unseen: 2, scroll: false, divider: 'msg_3' },
+    {
+      name: 'looking at the end',
+      attended: true,
+      atEnd: true,
+      read: true,
+      unseen: 0,
+      scroll: true,
+      divider: 'msg_5',
+    },
+    {
+      name: 'at the end of a window in the background',
+      attended: false,
+      atEnd: true,
+      read: false,
+      unseen: 2,
+      scroll: true,
+      divider: 'msg_3',
+    },
+    {
+      name: 'scrolled up in the focused window',
+      attended: true,
+      atEnd: false,
+      read: false,
+      unseen: 2,
+      scroll: false,
+      divider: 'msg_3',
+    },
+    {
+      name: 'scrolled up in the background',
+      attended: false,
+      atEnd: false,
+      read: false,
+      unseen: 2,
+      scroll: false,
+      divider: 'msg_3',
+    },
   ])('$name: arrivals from others', async ({ attended, atEnd, read, unseen, scroll, divider }) => {
     const server = fakeApi(3);
     const attention = fakeAttention(attended);
@@ -416,9 +579,16 @@ describe('what the reader has seen', () => {
       stream.setReaderAtEnd(false);
       stream.setShouldScroll(false);
     }
-    play(server.sockets[0]!, [['new', 4], ['new', 5]]);
+    play(server.sockets[0]!, [
+      ['new', 4],
+      ['new', 5],
+    ]);
     await nextFrame();
-    expect(stream.getState()).toMatchObject({ unseenCount: unseen, shouldScroll: scroll, dividerId: divider });
+    expect(stream.getState()).toMatchObject({
+      unseenCount: unseen,
+      shouldScroll: scroll,
+      dividerId: divider,
+    });
     // The first arrival applies at once, the second with the frame: each is read as it shows.
     const readHere = read ? ['msg_4', 'msg_5'] : [];
     expect(onMarkRead.mock.calls.map((c) => c[1])).toEqual(readHere);
@@ -474,13 +644,34 @@ describe('what the reader has seen', () => {
     }
   });
 
+  it('a read position still waiting for its second goes out at once when the page closes', async () => {
+    const server = fakeApi(1);
+    const { stream } = open(server, 'msg_1');
+    await flush();
+    await nextFrame();
+    server.sockets[0]!.receive(frame('new_message', message(2, { userId: 'u2' })));
+    await nextFrame();
+    server.sockets[0]!.receive(frame('new_message', message(3, { userId: 'u2' })));
+    await flush();
+    expect(server.api.markRoomRead.mock.calls.map((c) => c[1])).toEqual(['msg_2']);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(server.api.markRoomRead.mock.calls.map((c) => c[1])).toEqual(['msg_2', 'msg_3']);
+    // Nothing is sent twice once the interval has passed.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1100)));
+    expect(server.api.markRoomRead).toHaveBeenCalledTimes(2);
+    stream.stop();
+  });
+
   it('nothing goes to the server while nobody looks; focus reports the newest once', async () => {
     const server = fakeApi(1);
     const attention = fakeAttention(false);
     const { stream, onMarkRead } = open(server, 'msg_1', attention);
     await flush();
     await nextFrame();
-    play(server.sockets[0]!, span(2, 101).map((n): Step => ['new', n]));
+    play(
+      server.sockets[0]!,
+      span(2, 101).map((n): Step => ['new', n]),
+    );
     await nextFrame();
     expect(server.api.markRoomRead).not.toHaveBeenCalled();
     expect(stream.getState().unseenCount).toBe(100);

@@ -146,13 +146,14 @@ export class RoomMessageStream {
     this.reporter = new ReadReporter((id) => api.markRoomRead(roomId, id));
     this.wasSeeing = this.isSeeing();
     this.unsubscribeAttention = this.attention.subscribe(() => this.seeingMayHaveChanged());
+    if (typeof window !== 'undefined') window.addEventListener('pagehide', this.pageHidden);
     if (this.state.firstPage !== 'ready') this.update({ firstPage: 'loading' });
     this.loadFirstPage();
     this.socket = new RoomWebSocket(() => api.connectRoomWS(roomId) as unknown as SocketLike, {
       onNewMessage: (message) => this.enqueue({ type: 'new', message }),
       onReactionUpdate: (messageId, reactions) => this.enqueue({ type: 'reactions', messageId, reactions }),
       onMessageDeleted: (messageId) => this.enqueue({ type: 'deleted', messageId }),
-      onReconnect: () => this.catchUp(),
+      onOpen: (again) => this.socketOpened(again),
       onSignedOut: () => {
         if (this.options.serverUrl) reportSessionEnded(this.options.serverUrl);
       },
@@ -173,7 +174,11 @@ export class RoomMessageStream {
     this.reporter = null;
     this.unsubscribeAttention();
     this.unsubscribeAttention = ignore;
+    if (typeof window !== 'undefined') window.removeEventListener('pagehide', this.pageHidden);
   }
+
+  /** A page that closes runs no timers any more: what the reader saw goes out now. */
+  private readonly pageHidden = (): void => this.reporter?.flush();
 
   /** Asks for the first page again after it failed. */
   retryFirstPage = (): void => {
@@ -189,7 +194,8 @@ export class RoomMessageStream {
   setReaderAtEnd = (atEnd: boolean): void => {
     if (this.closed || atEnd === this.readerAtEnd) return;
     this.readerAtEnd = atEnd;
-    if (atEnd && this.state.messages.length > MAX_HELD_MESSAGES) this.update(this.trimmed(this.state.messages));
+    if (atEnd && this.state.messages.length > MAX_HELD_MESSAGES)
+      this.update(this.trimmed(this.state.messages));
     this.seeingMayHaveChanged();
   };
 
@@ -262,6 +268,8 @@ export class RoomMessageStream {
       const result = await this.options.api.toggleReaction(this.options.roomId, messageId, emoji);
       if (this.closed) return;
       haptic('light');
+      // Socket news still waiting for its frame came before this answer: it goes first.
+      this.flushQueue();
       this.applyEvents([{ type: 'reactions', messageId, reactions: result?.reactions ?? null }]);
     } catch {
       // The server's state stands; nothing to undo locally.
@@ -327,7 +335,9 @@ export class RoomMessageStream {
     if (this.newsDeleted.size === 0 && this.newsReactions.size === 0) return list;
     return list
       .filter((m) => !this.newsDeleted.has(m.id))
-      .map((m) => (this.newsReactions.has(m.id) ? { ...m, reactions: this.newsReactions.get(m.id) ?? [] } : m));
+      .map((m) =>
+        this.newsReactions.has(m.id) ? { ...m, reactions: this.newsReactions.get(m.id) ?? [] } : m,
+      );
   }
 
   private clearNews(): void {
@@ -487,13 +497,28 @@ export class RoomMessageStream {
     this.update(change);
   }
 
-  /** After the socket was down: take in what was posted, changed or deleted meanwhile. */
-  private catchUp(): void {
+  /**
+   * The room's socket is up. A first page that failed is asked for again, since the server is back.
+   * After a drop, what was posted, changed or deleted meanwhile is taken in: a first page still on
+   * its way may have been read before that, so it is asked for anew.
+   */
+  private socketOpened(again: boolean): void {
+    if (this.closed) return;
     if (this.state.firstPage === 'failed') {
       this.retryFirstPage();
       return;
     }
-    if (this.state.firstPage !== 'ready') return;
+    if (!again) return;
+    if (this.state.firstPage === 'loading') {
+      this.firstPageRequest.abort();
+      this.loadFirstPage();
+      return;
+    }
+    this.catchUp();
+  }
+
+  /** Takes in the newest page after the socket was down. */
+  private catchUp(): void {
     const seq = ++this.catchUpSeq;
     this.catchUpPending = true;
     const heldAtRequest = new Set(this.state.messages.map((m) => m.id));

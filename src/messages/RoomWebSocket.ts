@@ -14,8 +14,8 @@ export interface RoomSocketHandlers {
   onNewMessage: (message: Message) => void;
   onReactionUpdate: (messageId: string, reactions: Reaction[] | null) => void;
   onMessageDeleted: (messageId: string) => void;
-  /** Called when the socket opens again after a drop (not on the first opening). */
-  onReconnect?: () => void;
+  /** Called every time the socket opens; `again` tells an opening after a drop from the first. */
+  onOpen?: (again: boolean) => void;
   /** The server closed the socket because the session is over; it is not reopened. */
   onSignedOut?: () => void;
 }
@@ -37,8 +37,9 @@ export class RoomWebSocket {
       createSocket,
       onMessage: (data) => this.handleFrame(data),
       onOpen: () => {
-        if (this.opened) this.handlers.onReconnect?.();
+        const again = this.opened;
         this.opened = true;
+        this.handlers.onOpen?.(again);
       },
       onStatus: (status) => this.report(status),
       onSignedOut: () => {

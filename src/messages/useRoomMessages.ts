@@ -32,7 +32,8 @@ export function useRoomMessages(
         api,
         lastReadMsgId: lastReadMsgId ?? null,
         onMarkRead,
-        currentUserId,
+        // Views that do not name the user get the signed-in one: their own messages are never unseen.
+        currentUserId: currentUserId ?? useServerStore.getState().user?.id ?? null,
         serverUrl: useServerStore.getState().serverUrl,
       }),
     // The divider and the read callback are taken when the room opens, not followed afterwards.
