@@ -17,6 +17,8 @@ import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
 import { leaveVoiceRoom } from './useMediaRoomOccupants';
 import { useStartConversation } from '../conversations/useStartConversation';
+import { KeyboardLayer } from '../keyboard/KeyboardLayer';
+import { QuickSwitcherButton } from '../keyboard/QuickSwitcherButton';
 import { useSwipeDrawer } from './useSwipeDrawer';
 import { useIsStandalone } from './useIsStandalone';
 import { useUIStore } from './useUIStore';
@@ -132,6 +134,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
   const sidebarContent = (
     <div className={styles.sidebarContent}>
       <ServerMenu serverId={serverId} />
+      <QuickSwitcherButton />
       <RoomList
         currentRoomId={currentRoomId}
         onChoose={navigateToRoom}
@@ -222,6 +225,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer }: AppShel
         navigateToRoom={navigateToRoom}
         show={ui}
       />
+      <KeyboardLayer serverId={serverId} />
       <UpdateBanner />
     </div>
   );
