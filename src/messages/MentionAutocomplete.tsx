@@ -13,6 +13,7 @@ import { useUIStore } from '../shell/useUIStore';
 import { Avatar } from '../ui/Avatar';
 import { uiStyles } from '../ui/styles';
 import { loadedEmojiIndex, loadEmojiIndex, type EmojiIndex } from '../emoji/emojiData';
+import { mayHoldShortcode } from '../emoji/emojifyOutgoing';
 import {
   getCursorOffset,
   getFieldText,
@@ -171,8 +172,9 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     setOpen(true);
   }, [value]);
 
-  // The emoji data is fetched the first time an emoji is asked for.
-  const wantsEmoji = open && kind === 'emoji';
+  // The emoji data is fetched the first time an emoji is asked for, or a typed shortcode will need
+  // it on sending (so that the send does not wait for it).
+  const wantsEmoji = (open && kind === 'emoji') || mayHoldShortcode(value);
   useEffect(() => {
     if (!wantsEmoji || emojiIndex) return;
     let live = true;
