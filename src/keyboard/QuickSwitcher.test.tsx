@@ -115,14 +115,21 @@ describe('QuickSwitcher', () => {
 
   it('moves with Up and Down, wrapping, and Enter opens the chosen entry and closes', async () => {
     const user = userEvent.setup();
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
     const { onChoose, onClose, selected } = open();
     await user.keyboard('{ArrowUp}');
     expect(selected()).toHaveTextContent('Other Place');
+    // The chosen row is brought into view, however long the list.
+    expect(scrolled.at(-1)).toBe(selected());
     await user.keyboard('{ArrowDown}{ArrowDown}');
     expect(selected()).toHaveTextContent('random');
     await user.keyboard('{Enter}');
     expect(onClose).toHaveBeenCalledOnce();
     expect(onChoose).toHaveBeenCalledWith(expect.objectContaining({ name: 'random', kind: 'text' }));
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
   });
 
   it('typing narrows the rows and starts again at the best match; Enter with no match does nothing', async () => {

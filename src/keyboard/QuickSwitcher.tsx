@@ -1,4 +1,4 @@
-import { useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Hash, MessageCircle, Server, Volume2 } from 'lucide-react';
 import { Modal } from '../ui/Modal';
 import {
@@ -38,6 +38,15 @@ export function QuickSwitcher({ source, marks, recent, onChoose, onClose }: Quic
   const items = useMemo(() => switcherItems(source), [source]);
   const rows = useMemo(() => rankSwitcher(items, query, marks, recent), [items, query, marks, recent]);
   const active = rows.length === 0 ? -1 : Math.min(selected, rows.length - 1);
+  const listRef = useRef<HTMLUListElement>(null);
+  // Keys move the choice out of sight; the pointer only chooses what it is over.
+  const followKeys = useRef(false);
+
+  useLayoutEffect(() => {
+    if (!followKeys.current) return;
+    followKeys.current = false;
+    listRef.current?.querySelector('[aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest' });
+  }, [active]);
 
   const choose = (item: SwitcherItem | undefined) => {
     if (!item) return;
@@ -51,6 +60,7 @@ export function QuickSwitcher({ source, marks, recent, onChoose, onClose }: Quic
       e.preventDefault();
       if (rows.length === 0) return;
       const step = e.key === 'ArrowDown' ? 1 : -1;
+      followKeys.current = true;
       setSelected((active + step + rows.length) % rows.length);
     } else if (e.key === 'Enter') {
       e.preventDefault();
@@ -77,10 +87,11 @@ export function QuickSwitcher({ source, marks, recent, onChoose, onClose }: Quic
         onChange={(e) => {
           setQuery(e.target.value);
           setSelected(0);
+          if (listRef.current) listRef.current.scrollTop = 0;
         }}
         onKeyDown={onKeyDown}
       />
-      <ul id={listId} className={styles.list} role="listbox" aria-label="Results">
+      <ul ref={listRef} id={listId} className={styles.list} role="listbox" aria-label="Results">
         {rows.map((item, i) => {
           const Icon = KIND_ICON[item.kind];
           const id = item.room?.id;
@@ -110,8 +121,8 @@ export function QuickSwitcher({ source, marks, recent, onChoose, onClose }: Quic
             </li>
           );
         })}
-        {rows.length === 0 && <li className={styles.empty}>Nothing matches “{query.trim()}”</li>}
       </ul>
+      {rows.length === 0 && <p className={styles.empty}>Nothing matches “{query.trim()}”</p>}
     </Modal>
   );
 }
