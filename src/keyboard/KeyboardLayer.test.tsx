@@ -47,8 +47,8 @@ function renderAt(path: string) {
     ],
     { initialEntries: [path] },
   );
-  render(<RouterProvider router={router} />);
-  return router;
+  const { unmount } = render(<RouterProvider router={router} />);
+  return Object.assign(router, { unmount });
 }
 
 const where = () => screen.getByTestId('where').textContent;
@@ -169,5 +169,12 @@ describe('keyboard dialogs', () => {
     expect(where()).toBe('room_general');
     press('k', { ctrlKey: true });
     expect(screen.getByRole('combobox', { name: 'Where to?' })).toBeInTheDocument();
+  });
+
+  it('closes its dialog when the shell goes away', () => {
+    const { unmount } = renderAt('/servers/srv/channels/room_general');
+    press('k', { ctrlKey: true });
+    unmount();
+    expect(useKeyboardDialogs.getState().open).toBeNull();
   });
 });

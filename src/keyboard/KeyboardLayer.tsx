@@ -120,6 +120,8 @@ export function KeyboardLayer({ serverId }: { serverId: string }) {
   }, [mac]);
 
   const close = useCallback(() => useKeyboardDialogs.getState().show(null), []);
+  // A dialog left open when the shell goes (sign-out, a removed server) does not greet the next one.
+  useEffect(() => close, [close]);
   if (open === 'shortcuts') return <KeyboardShortcutsDialog mac={mac} onClose={close} />;
   if (open === 'switcher') {
     return (
