@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isMacPlatform, shortcutFor, type KeyPress, type ShortcutAction } from './shortcutTable';
 
-function press(spec: string): KeyPress {
-  const parts = spec.split('+');
+function press(keys: string): KeyPress {
+  const parts = keys.split('+');
   const key = parts.pop()!;
   return {
     key: { Up: 'ArrowUp', Down: 'ArrowDown' }[key] ?? key,
