@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
+import { createMemoryStorage, setStorage } from '../platform/storage';
 import { encodeServerUrl } from '../state/serverUrl';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import {
@@ -67,6 +68,7 @@ const entry = (url: string): ServerEntry => ({
 
 beforeEach(() => {
   resetServerStore();
+  setStorage(createMemoryStorage());
   resetRecentRooms();
   useKeyboardDialogs.setState({ open: null });
   useServerStore.setState({
@@ -83,7 +85,10 @@ beforeEach(() => {
     activeServerUrl: 'http://a',
   });
 });
-afterEach(() => resetMultiServerStore());
+afterEach(() => {
+  resetMultiServerStore();
+  setStorage(undefined);
+});
 
 describe('room and server shortcuts', () => {
   it('Alt+Up/Down follow the channel list, a voice channel only looked at; Alt+Shift+Down finds the next unread', () => {
