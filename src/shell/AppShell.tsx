@@ -18,6 +18,8 @@ import { UpdateBanner } from './UpdateBanner';
 import { ConnectionBanner } from '../notify/ConnectionBanner';
 import { leaveVoiceRoom } from './useMediaRoomOccupants';
 import { useStartConversation } from '../conversations/useStartConversation';
+import { KeyboardLayer } from '../keyboard/KeyboardLayer';
+import { QuickSwitcherButton } from '../keyboard/QuickSwitcherButton';
 import { useSwipeDrawer } from './useSwipeDrawer';
 import { useIsStandalone } from './useIsStandalone';
 import { useUIStore } from './useUIStore';
@@ -135,6 +137,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
   const sidebarContent = (
     <div className={styles.sidebarContent}>
       <ServerMenu serverId={serverId} />
+      <QuickSwitcherButton />
       <RoomList
         currentRoomId={currentRoomId}
         onChoose={navigateToRoom}
@@ -227,6 +230,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
         navigateToRoom={navigateToRoom}
         show={ui}
       />
+      <KeyboardLayer serverId={serverId} />
       <UpdateBanner />
     </div>
   );
