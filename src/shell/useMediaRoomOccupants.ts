@@ -1,3 +1,4 @@
+import type { ConnectionQuality } from '../voice/mediaRoom';
 import { useVoiceRoomOccupants } from '../voice/useVoiceRoomOccupants';
 import { useVoiceStore } from '../voice/useVoiceStore';
 
@@ -9,6 +10,8 @@ export interface MediaParticipantState {
   isMuted: boolean;
   isCameraOn: boolean;
   isScreenSharing: boolean;
+  /** The media server's rating of the participant's connection, once it has one. */
+  quality?: ConnectionQuality;
 }
 
 export interface MediaRoomOccupants {

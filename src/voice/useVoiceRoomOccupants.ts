@@ -41,7 +41,13 @@ function readParticipants(
   }
   return allParticipants(room)
     .filter((p) => p.identity !== '')
-    .map((p) => ({ identity: p.identity, sid: p.sid, isLocal: p.isLocal, ...participantFlags(p) }));
+    .map((p) => ({
+      identity: p.identity,
+      sid: p.sid,
+      isLocal: p.isLocal,
+      ...participantFlags(p),
+      quality: p.connectionQuality,
+    }));
 }
 
 /** The media room's participants, as a list that keeps its identity until something shown changes. */
