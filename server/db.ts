@@ -108,6 +108,15 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, target_username)
   );
   `,
+  // The sound of someone's screen share gets its own listening volume, apart from their voice.
+  `
+  CREATE TABLE screen_share_volume_prefs (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_username TEXT NOT NULL,
+    volume INTEGER NOT NULL,
+    PRIMARY KEY (user_id, target_username)
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {
