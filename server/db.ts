@@ -150,6 +150,15 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER roles_deleted AFTER DELETE ON roles BEGIN
     UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
   `,
+  // The sound of someone's screen share gets its own listening volume, apart from their voice.
+  `
+  CREATE TABLE screen_share_volume_prefs (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_username TEXT NOT NULL,
+    volume INTEGER NOT NULL,
+    PRIMARY KEY (user_id, target_username)
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {

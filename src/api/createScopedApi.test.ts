@@ -115,6 +115,20 @@ describe('catalogue requests', () => {
       '/volume-prefs',
       { targetUsername: 'bob', volume: 150 },
     ],
+    [
+      'listScreenShareVolumePrefs',
+      (a) => a.listScreenShareVolumePrefs(),
+      'GET',
+      '/volume-prefs/screen-share',
+      undefined,
+    ],
+    [
+      'setScreenShareVolumePref',
+      (a) => a.setScreenShareVolumePref('bob', 40),
+      'PUT',
+      '/volume-prefs/screen-share',
+      { targetUsername: 'bob', volume: 40 },
+    ],
     ['listReadPositions', (a) => a.listReadPositions(), 'GET', '/read-positions', undefined],
     [
       'markRoomRead',

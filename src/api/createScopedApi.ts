@@ -94,6 +94,9 @@ export interface ScopedApi {
 
   listVolumePrefs(options?: CallOptions): Promise<VolumePref[]>;
   setVolumePref(targetUsername: string, volume: number): Promise<void>;
+  /** Listening volumes for the sound of others' screen shares, apart from their voices. */
+  listScreenShareVolumePrefs(options?: CallOptions): Promise<VolumePref[]>;
+  setScreenShareVolumePref(targetUsername: string, volume: number): Promise<void>;
 
   listReadPositions(): Promise<ReadPosition[]>;
   markRoomRead(roomId: string, messageId: string): Promise<void>;
@@ -197,6 +200,10 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
 
     listVolumePrefs: async (options) => readList(await get('/volume-prefs', options), readVolumePref),
     setVolumePref: (targetUsername, volume) => done(send('PUT', '/volume-prefs', { targetUsername, volume })),
+    listScreenShareVolumePrefs: async (options) =>
+      readList(await get('/volume-prefs/screen-share', options), readVolumePref),
+    setScreenShareVolumePref: (targetUsername, volume) =>
+      done(send('PUT', '/volume-prefs/screen-share', { targetUsername, volume })),
 
     listReadPositions: async () => readList(await get('/read-positions'), readReadPosition),
     // What the reader saw is worth telling even when the window closes right after.

@@ -1,3 +1,4 @@
+import { ConnectionQualityIcon } from './ConnectionQualityIcon';
 import { Track, type MediaParticipant, type MediaPublication } from './mediaRoom';
 import { VideoView } from './VideoView';
 import styles from './VoiceRoomView.module.css';
@@ -25,7 +26,10 @@ export function VideoTile({
       ) : (
         <div className={styles.placeholder} />
       )}
-      <figcaption className={styles.tileLabel}>{label}</figcaption>
+      <figcaption className={styles.tileLabel}>
+        {!isScreen && <ConnectionQualityIcon quality={participant.connectionQuality} />}
+        {label}
+      </figcaption>
     </figure>
   );
 }

@@ -181,6 +181,25 @@ describe('control bar', () => {
     expect(sign()).toBe(enabled);
   });
 
+  it.each([
+    ['control bar', () => view(), { resolution: { width: 1920, height: 1080, frameRate: 15 } }],
+    ['status bar', () => renderWithRoom(<VoiceStatusBar onLeave={() => undefined} />, room), undefined],
+  ])('the %s asks for the sound with a share only in the desktop app', async (_bar, show, capture) => {
+    const shown = show();
+    await userEvent.click(screen.getByRole('button', { name: 'Share screen' }));
+    expect(room.localParticipant.calls.at(-1)![2]).toEqual(capture);
+    await userEvent.click(screen.getByRole('button', { name: 'Stop screen sharing' }));
+
+    window.yaprelDesktop = {} as never;
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Share screen' }));
+      expect(room.localParticipant.calls.at(-1)![2]).toEqual({ ...capture, audio: true });
+    } finally {
+      delete window.yaprelDesktop;
+      shown.unmount();
+    }
+  });
+
   it('a press outside an open menu closes it', async () => {
     view();
     await userEvent.click(button('Video quality'));

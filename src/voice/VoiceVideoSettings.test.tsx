@@ -19,6 +19,7 @@ import {
 } from './useVoiceSettingsStore';
 import { useVoiceStore } from './useVoiceStore';
 import { VoiceInputSync } from './VoiceInputSync';
+import { VoiceStatusBar } from './VoiceStatusBar';
 import { VoiceVideoSettings } from './VoiceVideoSettings';
 
 let devices: FakeMediaDevices;
@@ -296,14 +297,28 @@ describe('devices in a voice room', () => {
 
   it('restarts the microphone with new processing, and switches to the default when a device goes', async () => {
     useVoiceSettingsStore.getState().chooseDevice('audioinput', 'm2');
-    renderWithRoom(<VoiceInputSync />, room);
+    renderWithRoom(
+      <>
+        <VoiceInputSync />
+        <VoiceStatusBar onLeave={() => undefined} />
+      </>,
+      room,
+    );
     await act(async () => undefined);
     act(() => useVoiceSettingsStore.getState().setProcessing('autoGainControl', false));
     expect(track.restarts).toEqual([
       { deviceId: 'm2', noiseSuppression: true, echoCancellation: true, autoGainControl: false },
     ]);
 
+    const bar = screen.getByRole('region', { name: 'Voice status' });
+    expect(within(bar).queryByText(/no longer available/)).toBeNull();
     act(() => devices.replace(devices.devices.filter((d) => d.deviceId !== 'm2')));
     await waitFor(() => expect(room.deviceSwitches).toEqual([['audioinput', 'default']]));
+    // The notice reaches the user wherever they are while in the room.
+    expect(
+      within(bar).getByText('The chosen microphone is no longer available; using the default.'),
+    ).toBeVisible();
+    await userEvent.click(within(bar).getByRole('button', { name: 'Dismiss' }));
+    expect(within(bar).queryByText(/no longer available/)).toBeNull();
   });
 });

@@ -75,6 +75,15 @@ export const RoomEvent = {
 } as const;
 export type RoomEvent = (typeof RoomEvent)[keyof typeof RoomEvent];
 
+export const ConnectionQuality = {
+  Excellent: 'excellent',
+  Good: 'good',
+  Poor: 'poor',
+  Lost: 'lost',
+  Unknown: 'unknown',
+} as const;
+export type ConnectionQuality = (typeof ConnectionQuality)[keyof typeof ConnectionQuality];
+
 const TrackSource = {
   Camera: 'camera',
   Microphone: 'microphone',
@@ -115,6 +124,8 @@ export interface MediaParticipant {
   sid: string;
   isLocal: boolean;
   isSpeaking: boolean;
+  /** As the media server last rated this participant's connection. */
+  connectionQuality: ConnectionQuality;
   trackPublications: ReadonlyMap<string, MediaPublication>;
   getTrackPublication(source: Track.Source): MediaPublication | undefined;
 }
