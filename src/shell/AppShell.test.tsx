@@ -212,6 +212,17 @@ describe('server menu', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('stays open when the window crosses into the narrow layout and back', async () => {
+    renderShell();
+    await userEvent.click(screen.getByRole('button', { name: 'Test Server' }));
+    setWidth(500);
+    act(() => useUIStore.getState().openSidebar());
+    expect(screen.getByRole('menu', { name: 'Server menu' })).toBeInTheDocument();
+    setWidth(1280);
+    expect(screen.getByRole('menu', { name: 'Server menu' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Test Server' })).toHaveAttribute('aria-expanded', 'true');
+  });
+
   it('closes on Escape and gives focus back to its button', async () => {
     renderShell();
     const trigger = screen.getByRole('button', { name: 'Test Server' });

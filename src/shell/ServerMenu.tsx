@@ -1,18 +1,24 @@
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronDown } from 'lucide-react';
 import { useServerStore } from '../state/useServerStore';
 import { useUIStore } from './useUIStore';
 import styles from './AppShell.module.css';
 
+export interface ServerMenuProps {
+  serverId: string;
+  /** Held by the frame, so the menu stays open when the sidebar moves between layouts. */
+  open: boolean;
+  setOpen: (open: boolean | ((open: boolean) => boolean)) => void;
+}
+
 /** The sidebar header: the server's name and the menu of what the user may manage. */
-export function ServerMenu({ serverId }: { serverId: string }) {
+export function ServerMenu({ serverId, open, setOpen }: ServerMenuProps) {
   const navigate = useNavigate();
   const serverName = useServerStore((s) => s.serverSettings.serverName);
   const permissions = useServerStore((s) => s.permissions);
   const setShowCreateCategory = useUIStore((s) => s.setShowCreateCategory);
   const setShowCreateChannel = useUIStore((s) => s.setShowCreateChannel);
-  const [open, setOpen] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
@@ -33,7 +39,7 @@ export function ServerMenu({ serverId }: { serverId: string }) {
       document.removeEventListener('mousedown', onDown);
       document.removeEventListener('keydown', onKey);
     };
-  }, [open]);
+  }, [open, setOpen]);
 
   const items: { label: string; shown: boolean; run: () => void }[] = [
     {
