@@ -163,6 +163,15 @@ describe('layout forms', () => {
     expect(useUIStore.getState().sidebarOpen).toBe(false);
   });
 
+  it('tells when the server list could not be saved, until dismissed', async () => {
+    renderShell();
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => useMultiServerStore.setState({ saveFailed: true }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Yaprel could not save this server on this device');
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('draws nothing without a signed-in user', () => {
     act(() => useServerStore.getState().teardown());
     renderShell();

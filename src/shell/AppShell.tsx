@@ -13,6 +13,7 @@ import { MemberList } from './MemberList';
 import { RoomList } from './RoomList';
 import { ServerList } from './ServerList';
 import { ServerMenu } from './ServerMenu';
+import { StorageNotice } from './StorageNotice';
 import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
 import { leaveVoiceRoom } from './useMediaRoomOccupants';
@@ -234,6 +235,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
         show={ui}
       />
       <UpdateBanner />
+      <StorageNotice />
     </div>
   );
 }
