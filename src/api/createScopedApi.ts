@@ -140,6 +140,34 @@ export interface ScopedApi {
 // identifier from steering a request to another endpoint. Ordinary identifiers are unchanged.
 const seg = percentEncode;
 
+/**
+ * `/users` is asked for again every half minute and usually has not changed. The server's version
+ * tag goes with each repeat, and an answer "unchanged" hands back the very list read before, so
+ * nothing that holds it redraws. A server that cannot take the tag (the browser refuses to send it
+ * across origins, say) is asked plainly from then on.
+ */
+function createUsersReader(client: ServerApiClient): () => Promise<User[]> {
+  let held: { etag: string; users: User[] } | undefined;
+  let tagsRefused = false;
+  const ask = async (etag: string | undefined) => {
+    try {
+      return await client.requestIfChanged('/users', etag);
+    } catch (err) {
+      if (etag === undefined || !(err instanceof TypeError)) throw err;
+      tagsRefused = true;
+      return client.requestIfChanged('/users', undefined);
+    }
+  };
+  return async () => {
+    const before = held;
+    const answer = await ask(tagsRefused ? undefined : before?.etag);
+    if (answer.unchanged) return before!.users;
+    const users = readList(answer.body, readUser);
+    held = answer.etag === undefined ? undefined : { etag: answer.etag, users };
+    return users;
+  };
+}
+
 export function createScopedApi(client: ServerApiClient): ScopedApi {
   const get = (path: string, options?: CallOptions) => client.request(path, { ...options });
   const send = (method: string, path: string, body?: unknown) =>
@@ -149,6 +177,7 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
   };
 
   const previews = new Map<string, Promise<LinkPreviewData>>();
+  const listUsers = createUsersReader(client);
 
   return {
     client,
@@ -157,7 +186,7 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
     logout: () => done(send('POST', '/auth/logout')),
     tokenExchange: async () => readTokenResult(await send('POST', '/auth/token-exchange')),
     updateNameplate: (nameplate) => done(send('PUT', '/users/me/nameplate', { nameplate })),
-    listUsers: async () => readList(await get('/users'), readUser),
+    listUsers,
 
     listRooms: async () => readList(await get('/rooms'), readRoom),
     createRoom: async (name, type = 'voice', categoryId) =>

@@ -13,6 +13,7 @@ import { MemberList } from './MemberList';
 import { RoomList } from './RoomList';
 import { ServerList } from './ServerList';
 import { ServerMenu } from './ServerMenu';
+import { StorageNotice } from './StorageNotice';
 import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
 import { ConnectionBanner } from '../notify/ConnectionBanner';
@@ -61,8 +62,16 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
   );
   const [editedCategory, setEditedCategory] = useState<Category | null>(null);
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  // The sidebar is drawn in a different place per layout; the frame keeps the menu's state so a
+  // resize across a breakpoint does not close it.
+  const [serverMenuOpen, setServerMenuOpen] = useState(false);
 
   const serverId = serverIdFromPath(pathname);
+  const [menuServer, setMenuServer] = useState(serverId);
+  if (menuServer !== serverId) {
+    setMenuServer(serverId);
+    setServerMenuOpen(false);
+  }
   const currentRoomId = currentRoomIdFromPath(pathname);
   const showsRoom = pathShowsRoom(pathname);
   const desktop = getBridge() !== undefined;
@@ -136,7 +145,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
 
   const sidebarContent = (
     <div className={styles.sidebarContent}>
-      <ServerMenu serverId={serverId} />
+      <ServerMenu serverId={serverId} open={serverMenuOpen} setOpen={setServerMenuOpen} />
       <QuickSwitcherButton />
       <RoomList
         currentRoomId={currentRoomId}
@@ -232,6 +241,7 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
       />
       <KeyboardLayer serverId={serverId} />
       <UpdateBanner />
+      <StorageNotice />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { act, screen, fireEvent } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
 import { encodeServerUrl } from '../state/serverUrl';
@@ -78,5 +79,50 @@ describe('ServerList', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Add server' }));
     expect(add).toHaveBeenCalled();
+  });
+
+  it('rings the server being opened until its screens are ready, and not a room change within the open one', async () => {
+    let finish: () => void = () => undefined;
+    let finishRoom: () => void = () => undefined;
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/servers/:serverId',
+          element: (
+            <>
+              <ServerList onAddServer={() => {}} />
+              <Outlet />
+            </>
+          ),
+          loader: ({ params }) =>
+            params.serverId === encodeServerUrl(A)
+              ? null
+              : new Promise<null>((done) => (finish = () => done(null))),
+          children: [
+            {
+              path: 'channels/:roomId',
+              element: null,
+              loader: () => new Promise<null>((done) => (finishRoom = () => done(null))),
+            },
+          ],
+        },
+      ],
+      { initialEntries: [`/servers/${encodeServerUrl(A)}`] },
+    );
+    render(<RouterProvider router={router} />);
+    const ring = (name: string) => icon(name).parentElement!.querySelector('[data-testid="pending-ring"]');
+    await screen.findByLabelText('Switch to server alpha');
+
+    await userEvent.click(icon('beta'));
+    expect(ring('beta')).not.toBeNull();
+    expect(icon('beta')).toHaveAttribute('aria-busy', 'true');
+    expect(ring('alpha')).toBeNull();
+    await act(async () => finish());
+    expect(ring('beta')).toBeNull();
+
+    act(() => void router.navigate(`/servers/${encodeServerUrl(B)}/channels/r2`));
+    expect(router.state.navigation.state).toBe('loading');
+    expect(ring('beta')).toBeNull();
+    await act(async () => finishRoom());
   });
 });

@@ -268,18 +268,37 @@ describe('persistence across a restart', () => {
     expect(get).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps working in memory when the storage refuses writes', () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    ],
+    ['answers false', () => false],
+  ])('keeps working in memory and says so when the storage %s on a write', (_how, refuse) => {
+    let full = true;
+    const kept = createMemoryStorage();
     const store = makeStore({
       storage: {
         getItem: () => null,
-        setItem: () => {
-          throw new Error('quota');
-        },
+        setItem: (key, value) => (full ? refuse() : kept.setItem(key, value)),
         removeItem: () => undefined,
       },
     });
     store.getState().addServer(entry(A));
     expect(urls(store)).toEqual([A]);
+    expect(store.getState().saveFailed).toBe(true);
+
+    store.getState().dismissSaveFailure();
+    expect(store.getState().saveFailed).toBe(false);
+    store.getState().addServer(entry(B));
+    expect(store.getState().saveFailed).toBe(true);
+
+    full = false;
+    store.getState().switchServer(A);
+    expect(store.getState().saveFailed).toBe(false);
+    expect(kept.getItem(REGISTRY_STORAGE_KEY)).toContain(B);
   });
 });
 

@@ -26,6 +26,8 @@ export interface RegistryFields {
   activeServerUrl: string | null;
   /** server URL → new messages arrived while it was not open; never stored */
   serverUnreads: Record<string, boolean>;
+  /** The last write of the registry's record failed (storage full or refused); never stored */
+  saveFailed: boolean;
 }
 
 export interface RegistryActions {
@@ -43,6 +45,8 @@ export interface RegistryActions {
   validateTokens(): Promise<void>;
   /** Settles when every write to storage made so far has finished (tests, shutdown). */
   whenSaved(): Promise<void>;
+  /** Hides the notice of a failed save until the next write fails. */
+  dismissSaveFailure(): void;
 }
 
 export type RegistryState = RegistryFields & RegistryActions;
@@ -61,6 +65,7 @@ export const initialRegistryState: Readonly<RegistryFields> = Object.freeze({
   servers: [],
   activeServerUrl: null,
   serverUnreads: {},
+  saveFailed: false,
 });
 
 const checkTokenWithServer: RegistryDeps['checkToken'] = (serverUrl, token) =>
@@ -152,11 +157,14 @@ function buildRegistryStore(runtime: Runtime) {
       const before = get().servers;
       set(next);
       const state = get();
+      // The change holds for this run even when the record cannot be written; the user is told.
+      let saved: boolean;
       try {
-        deps().storage.setItem(REGISTRY_STORAGE_KEY, serialize(state));
+        saved = deps().storage.setItem(REGISTRY_STORAGE_KEY, serialize(state)) !== false;
       } catch {
-        // The change holds for this run even when the record cannot be written.
+        saved = false;
       }
+      if (saved === state.saveFailed) set({ saveFailed: !saved });
       if (state.servers === before) return;
       const previous = new Map(before.map((entry) => [entry.url, entry.token]));
       for (const entry of state.servers) {
@@ -255,6 +263,10 @@ function buildRegistryStore(runtime: Runtime) {
       whenSaved() {
         return runtime.writes;
       },
+
+      dismissSaveFailure() {
+        if (get().saveFailed) set({ saveFailed: false });
+      },
     };
   });
 }
@@ -276,7 +288,7 @@ export function resetMultiServerStore(deps: Partial<RegistryDeps> = {}): void {
   programRuntime.deps = deps;
   programRuntime.loading = undefined;
   programRuntime.writes = Promise.resolve();
-  useMultiServerStore.setState({ servers: [], activeServerUrl: null, serverUnreads: {} });
+  useMultiServerStore.setState({ servers: [], activeServerUrl: null, serverUnreads: {}, saveFailed: false });
 }
 
 /** A registry of its own over the given storage, e.g. to simulate a restart in a test. */
