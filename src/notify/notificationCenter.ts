@@ -9,7 +9,7 @@ import { useMultiServerStore } from '../state/useMultiServerStore';
 import { encodeServerUrl } from '../state/serverUrl';
 import { useServerStore } from '../state/useServerStore';
 import { badgeTitle, totalBadge } from './badgeCount';
-import { deepLinkTarget, parseDeepLink } from './deepLinks';
+import { deepLinkTarget, parseDeepLink, type ServerStanding } from './deepLinks';
 import { handleNotice, readNotice, type NotifierDeps, type RoomInfo } from './notifier';
 import { SeenMessages } from './seenMessages';
 import { trackOpenServerCounts } from './openServerCounts';
@@ -155,14 +155,18 @@ function drawBadge(): void {
 export function openLink(link: string): boolean {
   const parsed = parseDeepLink(link);
   if (!parsed) return false;
-  const signedIn = (url: string) => Boolean(entryOf(url)?.token);
-  void navigateTo(deepLinkTarget(parsed, signedIn));
+  const standing = (url: string): ServerStanding => {
+    const entry = entryOf(url);
+    if (!entry) return 'unknown';
+    return entry.token ? 'signed-in' : 'signed-out';
+  };
+  void navigateTo(deepLinkTarget(parsed, standing));
   return true;
 }
 
 /** A clicked notification's room; only the server screens of this program are accepted. */
 function openNotificationPath(path: unknown): void {
-  if (typeof path !== 'string' || !/^\/servers\/[A-Za-z0-9_-]+(\/(channels|dms)\/[^/?#]+)?$/.test(path))
+  if (typeof path !== 'string' || !/^\/servers\/~?[A-Za-z0-9_-]+(\/(channels|dms)\/[^/?#]+)?$/.test(path))
     return;
   void navigateTo(path);
 }

@@ -13,6 +13,8 @@ export interface AddServerModalProps {
   isInitial: boolean;
   /** A server already in the registry that needs a new sign-in. */
   initialServerUrl?: string | undefined;
+  /** An address to fill in for the user to confirm (a link named a server not yet added). */
+  offeredAddress?: string | undefined;
   /** In-app address to open after signing in, instead of the server's own screen. */
   returnPath?: string | undefined;
 }
@@ -44,13 +46,19 @@ export function authErrorText(err: unknown): string {
   return message;
 }
 
-export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPath }: AddServerModalProps) {
+export function AddServerModal({
+  onClose,
+  isInitial,
+  initialServerUrl,
+  offeredAddress,
+  returnPath,
+}: AddServerModalProps) {
   const navigate = useNavigate();
   const addServer = useMultiServerStore((s) => s.addServer);
   const titleId = useId();
 
   const [step, setStep] = useState<Step>(initialServerUrl ? 'auth' : 'url');
-  const [serverUrl, setServerUrl] = useState(initialServerUrl ?? '');
+  const [serverUrl, setServerUrl] = useState(initialServerUrl ?? offeredAddress ?? '');
   const [serverName, setServerName] = useState(
     initialServerUrl ? getDefaultServerName(initialServerUrl) : '',
   );
@@ -70,6 +78,16 @@ export function AddServerModal({ onClose, isInitial, initialServerUrl, returnPat
       setStep('auth');
       setServerUrl(initialServerUrl);
       setServerName(getDefaultServerName(initialServerUrl));
+    }
+  }
+  // So does an offered address: a second link while the dialog is up fills in its own.
+  const [shownOffer, setShownOffer] = useState(offeredAddress);
+  if (shownOffer !== offeredAddress) {
+    setShownOffer(offeredAddress);
+    if (offeredAddress && !initialServerUrl) {
+      setStep('url');
+      setServerUrl(offeredAddress);
+      setError('');
     }
   }
 

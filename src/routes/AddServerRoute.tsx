@@ -2,15 +2,19 @@ import { useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { AddServerModal } from './AddServerModal';
-import { parseKnownServerUrl, parseReturnPath } from './paths';
+import { parseKnownServerUrl, parseOfferedAddress, parseReturnPath } from './paths';
 import styles from './screens.module.css';
 
 export function AddServerRoute() {
   const { search } = useLocation();
   const navigate = useNavigate();
   const hasServers = useMultiServerStore((s) => s.servers.length > 0);
-  const { knownUrl, returnPath } = useMemo(
-    () => ({ knownUrl: parseKnownServerUrl(search), returnPath: parseReturnPath(search) }),
+  const { knownUrl, offeredAddress, returnPath } = useMemo(
+    () => ({
+      knownUrl: parseKnownServerUrl(search),
+      offeredAddress: parseOfferedAddress(search),
+      returnPath: parseReturnPath(search),
+    }),
     [search],
   );
 
@@ -26,6 +30,7 @@ export function AddServerRoute() {
         onClose={close}
         isInitial={!hasServers}
         initialServerUrl={knownUrl}
+        offeredAddress={offeredAddress}
         returnPath={returnPath}
       />
     </div>
