@@ -7,6 +7,7 @@ import {
   type Message,
   type Reaction,
 } from '../api/records';
+import { reportSocket } from '../events/connectionStatus';
 import { ReconnectingWebSocket, type SocketLike } from '../events/ReconnectingWebSocket';
 
 export interface RoomSocketHandlers {
@@ -33,11 +34,14 @@ export class RoomWebSocket {
         if (this.opened) this.handlers.onReconnect?.();
         this.opened = true;
       },
+      // The connection banner tells the user when the open room stops receiving.
+      onStatus: (status) => reportSocket('room', this, { status, retryNow: () => this.socket.retryNow() }),
     });
   }
 
   destroy(): void {
     this.socket.destroy();
+    reportSocket('room', this, null);
   }
 
   private handleFrame(data: unknown): void {
