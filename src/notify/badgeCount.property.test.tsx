@@ -200,5 +200,8 @@ describe('the one badge count', () => {
     expect(document.title).toBe('(1) Yaprel');
     act(() => apply({ kind: 'read', room: 'room_general' }));
     expect(document.title).toBe('Yaprel');
+    // a room whose id names an object member counts like any other
+    act(() => apply({ kind: 'message', server: 0, room: '__proto__', mention: true }));
+    expect(document.title).toBe('(1) Yaprel');
   });
 });
