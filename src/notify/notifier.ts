@@ -95,7 +95,8 @@ export async function handleNotice(
     deps.countMessage(serverUrl, roomId, 'conversation');
   const notify = shouldNotify({
     fromMe,
-    mentionsMe: idMention || mentionsUser(message, me, deps.roles(serverUrl)),
+    // The user's roles on a background server are known once its rooms were asked for.
+    mentionsMe: idMention || mentionsUser(message, deps.me(serverUrl) ?? me, deps.roles(serverUrl)),
     level,
     lookingAtRoom,
     alreadyRead,
