@@ -180,6 +180,7 @@ describe('the one badge count', () => {
   it('leaves muted rooms and servers out, and a read room drops out', () => {
     resetMultiServerStore({ storage: createMemoryStorage(), credentials: createMemoryCredentialStorage() });
     useMultiServerStore.setState({ servers: SERVERS.map(entry), activeServerUrl: SERVERS[0]! });
+    resetServerStore();
     useUnreadCounts.setState({ counts: {}, offline: {} });
     useNotificationLevels.setState({ servers: {} });
     resetNotificationCenter();
