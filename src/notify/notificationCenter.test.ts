@@ -5,7 +5,12 @@ import { resetActiveServer } from '../routes/activeServer';
 import { encodeServerUrl } from '../state/serverUrl';
 import { resetMultiServerStore, useMultiServerStore } from '../state/useMultiServerStore';
 import { installFakeBridge } from '../test/fakeBridge';
-import { openLink, resetNotificationCenter, startNotificationCenter } from './notificationCenter';
+import {
+  holdEarlyLinks,
+  openLink,
+  resetNotificationCenter,
+  startNotificationCenter,
+} from './notificationCenter';
 import { showNotification } from './showNotification';
 
 const KNOWN = 'http://known.test';
@@ -51,6 +56,17 @@ describe('links the host hands over', () => {
     bridge.deepLink(`/servers/${encodeURIComponent(url)}/channels/r1`);
     const target = navigate.mock.calls[0]![0];
     expect(target.startsWith(`/add-server?${param}&redirect=`)).toBe(true);
+  });
+
+  it('a link that arrives while the interface is still starting opens once it has started', () => {
+    resetNotificationCenter();
+    holdEarlyLinks();
+    bridge.deepLink(`/servers/${encodeURIComponent(KNOWN)}/channels/room_general`);
+    expect(navigate).not.toHaveBeenCalled();
+    startNotificationCenter(navigate);
+    expect(navigate.mock.calls).toEqual([[`/servers/${id(KNOWN)}/channels/room_general`]]);
+    bridge.deepLink(`/servers/${encodeURIComponent(KNOWN)}/dms/d1`);
+    expect(navigate).toHaveBeenCalledTimes(2);
   });
 
   it('a malformed link does nothing and logs nothing', () => {

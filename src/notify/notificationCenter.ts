@@ -190,6 +190,29 @@ function openNotificationPath(path: unknown): void {
 
 let stop: (() => void) | null = null;
 
+interface HeldLinks {
+  links: string[];
+  paths: string[];
+  release: () => void;
+}
+let held: HeldLinks | null = null;
+
+/**
+ * Keeps what the host hands over before the screens exist: the link that launched the app arrives
+ * once the page has loaded, while the start is still reading the registry.
+ */
+export function holdEarlyLinks(): void {
+  const bridge = getBridge();
+  if (!bridge || held) return;
+  const links: string[] = [];
+  const paths: string[] = [];
+  const unsubscribers = [
+    bridge.onDeepLink((path) => void links.push(path)),
+    bridge.onNavigate((path) => void paths.push(path)),
+  ];
+  held = { links, paths, release: () => unsubscribers.forEach((u) => u()) };
+}
+
 /**
  * Starts what runs beside the screens for the whole life of the interface: the watcher's notices
  * and reachability, the badge count in the title and on the taskbar, and the links the host hands
@@ -226,6 +249,13 @@ export function startNotificationCenter(navigate: Navigate): () => void {
     unsubscribers.push(bridge.onNavigate(openNotificationPath));
   }
   drawBadge();
+  if (held) {
+    const { links, paths, release } = held;
+    held = null;
+    release();
+    for (const link of links) openLink(link);
+    for (const path of paths) openNotificationPath(path);
+  }
   stop = () => {
     for (const unsubscribe of unsubscribers) unsubscribe();
     getEventsManager().setListener({});
@@ -237,6 +267,8 @@ export function startNotificationCenter(navigate: Navigate): () => void {
 /** For tests: forgets the cached servers and the drawn badge. */
 export function resetNotificationCenter(): void {
   stop?.();
+  held?.release();
+  held = null;
   background.clear();
   shownBadge = null;
   viewed = null;
