@@ -262,6 +262,22 @@ describe('handling a new-message notice', () => {
     expect(reloaded.shown).toHaveLength(1);
   });
 
+  it('fetches a channel message only when it could mention the user', async () => {
+    const world = makeWorld();
+    const h = harness(world);
+    const fetched: string[] = [];
+    const fetchMessage = h.deps.fetchMessage;
+    h.deps.fetchMessage = (url, roomId, msgId) => {
+      fetched.push(`${url} ${msgId}`);
+      return fetchMessage(url, roomId, msgId);
+    };
+    // away: no role the user holds can be mentioned there; home: the user is a mentionable moderator
+    await handleNotice(h.deps, AWAY, post(world, 5, 'room_general'));
+    await handleNotice(h.deps, HOME, post(world, 6, 'room_general'));
+    await handleNotice(h.deps, AWAY, post(world, 7, 'room_dm'));
+    expect(fetched).toEqual([`${HOME} msg_6`, `${AWAY} msg_7`]);
+  });
+
   it('a room or message that cannot be read does nothing', async () => {
     const world = makeWorld();
     const h = harness(world);
