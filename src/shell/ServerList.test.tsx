@@ -1,10 +1,11 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
 import { encodeServerUrl } from '../state/serverUrl';
 import { ServerList } from './ServerList';
+import { useUnreadCounts } from '../notify/useUnreadCounts';
 import { renderAt } from './shellTestUtils';
 
 const entry = (url: string, name: string): ServerEntry => ({
@@ -124,5 +125,27 @@ describe('ServerList', () => {
     expect(router.state.navigation.state).toBe('loading');
     expect(ring('beta')).toBeNull();
     await act(async () => finishRoom());
+  });
+
+  it('shows each server’s count as a number and an offline mark on a background server out of reach', () => {
+    useUnreadCounts.setState({ counts: {}, offline: {} });
+    renderAt(<ServerList onAddServer={() => {}} />);
+    const box = (name: string) => icon(name).parentElement!;
+    act(() => {
+      for (let i = 0; i < 1200; i++) useUnreadCounts.getState().countMessage(B, 'room_general', 'mention');
+      useUnreadCounts.getState().countMessage(A, 'room_dm', 'conversation');
+      useUnreadCounts.getState().setOffline(B, true);
+      useUnreadCounts.getState().setOffline(A, true);
+    });
+    expect(box('beta').querySelector('[data-testid="server-badge"]')).toHaveTextContent('999+');
+    expect(box('beta').querySelector('[data-testid="server-badge"]')).toHaveAccessibleName(
+      '1200 notifications',
+    );
+    expect(box('alpha').querySelector('[data-testid="server-badge"]')).toHaveTextContent('1');
+    expect(within(box('beta')).getByLabelText('Cannot be reached')).toBeInTheDocument();
+    // the open server's own banner tells about it instead
+    expect(within(box('alpha')).queryByLabelText('Cannot be reached')).toBeNull();
+    act(() => useUnreadCounts.getState().setOffline(B, false));
+    expect(within(box('beta')).queryByLabelText('Cannot be reached')).toBeNull();
   });
 });
