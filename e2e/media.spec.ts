@@ -21,7 +21,12 @@ async function twoInLounge(
   newUser: () => Promise<UserSession>,
 ) {
   const owner = await signUpViaApi(chatUrl, 'alice');
-  await apiRequest(chatUrl, owner.token, 'POST', '/rooms', { name: 'Lounge', type: 'voice' });
+  const categories = (await apiRequest(chatUrl, owner.token, 'GET', '/categories')) as {
+    id: string;
+    name: string;
+  }[];
+  const categoryId = categories.find((c) => c.name === 'Voice Channels')!.id;
+  await apiRequest(chatUrl, owner.token, 'POST', '/rooms', { name: 'Lounge', type: 'voice', categoryId });
   await signUpViaApi(chatUrl, 'bob');
   await alice.app.signIn(chatUrl, 'alice');
   const bob = await newUser();
@@ -32,7 +37,9 @@ async function twoInLounge(
 }
 
 test('two users in "Lounge" see and hear each other', async ({ chat, app, page, newUser, media }) => {
+  page.on('console', (m) => console.log('[alice]', m.type(), m.text()));
   const bob = await twoInLounge(chat.url, { page, app }, newUser);
+  bob.page.on('console', (m) => console.log('[bob]', m.type(), m.text()));
 
   // Each sees the other in the room's participant list and under the channel.
   await expect(tileOf(bob.page, 'alice')).toBeVisible(MEDIA_WAIT);

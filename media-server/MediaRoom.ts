@@ -74,7 +74,9 @@ export class MediaRoom implements ParticipantRoom {
     for (const track of participant.publishedTracks) this.trackGone(participant, track.sid);
     this.speakers.silence(participant.sid);
     participant.close(reason === DisconnectReason.CLIENT_INITIATED ? undefined : reason);
-    this.broadcast(new ParticipantUpdate({ participants: [participant.info(ParticipantInfo_State.DISCONNECTED, reason)] }));
+    this.broadcast(
+      new ParticipantUpdate({ participants: [participant.info(ParticipantInfo_State.DISCONNECTED, reason)] }),
+    );
     if (this.participants.size === 0) {
       clearInterval(this.ticker);
       this.onEmpty(this);
@@ -90,7 +92,8 @@ export class MediaRoom implements ParticipantRoom {
   }
 
   close(): void {
-    for (const participant of [...this.participants.values()]) this.remove(participant, DisconnectReason.ROOM_CLOSED);
+    for (const participant of [...this.participants.values()])
+      this.remove(participant, DisconnectReason.ROOM_CLOSED);
     clearInterval(this.ticker);
   }
 

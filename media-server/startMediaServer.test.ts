@@ -121,13 +121,17 @@ describe('access tokens', () => {
   });
 
   it('accepts a good token on the validate address', async () => {
-    const res = await fetch(`${server.url.replace('ws:', 'http:')}/rtc/v1/validate?access_token=${await token('eve')}`);
+    const res = await fetch(
+      `${server.url.replace('ws:', 'http:')}/rtc/v1/validate?access_token=${await token('eve')}`,
+    );
     expect(res.status).toBe(200);
   });
 
   it('refuses a socket without a token', async () => {
     const ws = new WebSocket(`${server.url}/rtc/v1`);
-    const status = await new Promise((resolve) => ws.once('unexpected-response', (_q, res) => resolve(res.statusCode)));
+    const status = await new Promise((resolve) =>
+      ws.once('unexpected-response', (_q, res) => resolve(res.statusCode)),
+    );
     expect(status).toBe(401);
   });
 });
@@ -174,7 +178,12 @@ describe('signalling', () => {
     await dan.update('erin', (s) => s === ParticipantInfo_State.DISCONNECTED);
     fay.ws.terminate();
     await dan.update('fay', (s) => s === ParticipantInfo_State.DISCONNECTED);
-    expect(server.rooms().find((r) => r.name === 'Hall')?.participants.map((p) => p.identity)).toEqual(['dan']);
+    expect(
+      server
+        .rooms()
+        .find((r) => r.name === 'Hall')
+        ?.participants.map((p) => p.identity),
+    ).toEqual(['dan']);
   });
 
   it('sends away an earlier session of the same identity', async () => {
@@ -194,9 +203,16 @@ describe('signalling', () => {
     await ida.join();
     hal.send({
       case: 'addTrack',
-      value: new AddTrackRequest({ cid: 'mic-1', name: 'microphone', type: TrackType.AUDIO, source: TrackSource.MICROPHONE }),
+      value: new AddTrackRequest({
+        cid: 'mic-1',
+        name: 'microphone',
+        type: TrackType.AUDIO,
+        source: TrackSource.MICROPHONE,
+      }),
     });
-    const published = await hal.next((m) => (m.message.case === 'trackPublished' ? m.message.value : undefined));
+    const published = await hal.next((m) =>
+      m.message.case === 'trackPublished' ? m.message.value : undefined,
+    );
     expect(published.cid).toBe('mic-1');
     const sid = published.track!.sid;
     expect(sid).toMatch(/^TR_/);
@@ -206,7 +222,9 @@ describe('signalling', () => {
     ida.send({ case: 'mute', value: new MuteTrackRequest({ sid, muted: true }) });
     hal.send({ case: 'mute', value: new MuteTrackRequest({ sid, muted: true }) });
     await ida.next((m) =>
-      m.message.case === 'update' && m.message.value.participants.some((p) => p.tracks[0]?.muted) ? true : undefined,
+      m.message.case === 'update' && m.message.value.participants.some((p) => p.tracks[0]?.muted)
+        ? true
+        : undefined,
     );
     const studio = () => server.rooms().find((r) => r.name === 'Studio');
     expect(studio()?.participants.find((p) => p.identity === 'hal')?.tracks).toEqual([

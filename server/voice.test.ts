@@ -239,6 +239,11 @@ describe('media proxy', () => {
       ws.send('hello');
       const reply = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
       expect(reply).toBe('echo hello from /rtc?access_token=abc');
+      // Offers and answers are far larger than any chat socket frame.
+      const offer = 'v=0\r\n'.repeat(12_000);
+      ws.send(offer);
+      const big = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
+      expect(big).toBe(`echo ${offer} from /rtc?access_token=abc`);
       ws.close();
     } finally {
       await proxied.close();
