@@ -81,6 +81,8 @@ export const test = base.extend<MediaFixtures>({
       url: running.url,
       seedAccounts: running.seedAccounts,
       restart: () => Promise.reject(new Error('the media harness does not restart its chat server')),
+      stop: () => Promise.reject(new Error('the media harness does not stop its chat server')),
+      start: () => Promise.reject(new Error('the media harness does not stop its chat server')),
       revokeBearerTokens: () => {
         throw new Error('the media harness keeps its database in memory');
       },
