@@ -321,7 +321,10 @@ describe('voice channel screen', () => {
     vi.stubGlobal('fetch', fetch);
     useServerStore.setState({ serverUrl: 'http://chat', token: 'tok' });
     renderWithRoom(
-      atRoute(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={vi.fn()} />, VOICE_VIEW_ONLY_STATE),
+      atRoute(
+        <VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={vi.fn()} />,
+        VOICE_VIEW_ONLY_STATE,
+      ),
       room,
     );
     expect(screen.getByText('You are not in this voice channel.')).toBeInTheDocument();
