@@ -22,7 +22,7 @@ export function pickLandingRoom(
   if (remembered) {
     const exists =
       remembered.kind === 'channels'
-        ? rooms.some((r) => r.id === remembered.id)
+        ? rooms.some((r) => r.id === remembered.id && r.type !== 'voice')
         : conversations.some((c) => c.room.id === remembered.id);
     if (exists) return remembered;
   }

@@ -88,8 +88,9 @@ function useRememberRoom(serverUrl: string): void {
     const { rooms, conversations } = useServerStore.getState();
     const exists =
       room.kind === 'channels'
-        ? rooms.some((r) => r.id === room.id)
+        ? rooms.some((r) => r.id === room.id && r.type !== 'voice')
         : conversations.some((c) => c.room.id === room.id);
+    // A voice room is not a place to land: opening it joins it.
     if (exists) rememberRoom(serverUrl, room);
   }, [pathname, serverUrl, ours]);
 }

@@ -186,8 +186,9 @@ describe('server index', () => {
     ['the start room when the remembered channel is gone', { kind: 'channels', id: 'gone' }, 'channels/t1'],
     ['the start room when the remembered conversation is gone', { kind: 'dms', id: 'gone' }, 'channels/t1'],
     ['the start room when nothing is remembered', undefined, 'channels/t1'],
+    ['the start room, not a remembered voice room, which would join it', { kind: 'channels', id: 'v1' }, 'channels/t1'],
   ])('lands on %s', (_, remembered, landing) => {
-    const rooms = [text('t1', 0), text('t2', 1)];
+    const rooms = [text('t1', 0), text('t2', 1), makeRoom({ id: 'v1', type: 'voice' })];
     const conversations = [{ room: makeRoom({ id: 'd1', type: 'dm' }), members: [] }];
     const room = pickLandingRoom(remembered, rooms, conversations);
     expect(room && `${room.kind}/${room.id}`).toBe(landing);
