@@ -101,6 +101,12 @@ test('a mention on a background server: count in the title and on the rail, a no
   await expect(page.getByText('hey @alice,')).toBeVisible();
   await expect(page).toHaveTitle('Yaprel');
   await expect(railBadge(page, 'Away')).toHaveCount(0);
+
+  // Looking at the room: the next mention there is seen, not notified.
+  await post(away.url, bob.token, general.id, 'and again, @alice');
+  await expect(page.getByText('and again, @alice')).toBeVisible();
+  await expect(page).toHaveTitle('Yaprel');
+  expect(await shownNotifications(page)).toHaveLength(1);
 });
 
 test('the server goes away and comes back: a reconnecting banner, then the missed message', async ({

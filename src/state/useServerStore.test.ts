@@ -463,6 +463,15 @@ describe('read positions and mentions', () => {
     expect(store.getState().getMentionCount('room_random')).toBe(random);
   });
 
+  it('setUnread counts no mention for a message already read (the room socket was faster)', () => {
+    store.getState().markRead('room_general', 'msg_11');
+    store.getState().setUnread('room_general', 'msg_11', ['user_alice']);
+    expect(store.getState().getMentionCount('room_general')).toBe(0);
+    expect(store.getState().hasUnread('room_general')).toBe(false);
+    store.getState().setUnread('room_general', 'msg_12', ['user_alice']);
+    expect(store.getState().getMentionCount('room_general')).toBe(1);
+  });
+
   it('setUnread counts no mention while nobody is signed in', () => {
     const s = createServerStore();
     s.getState().setUnread('r', 'msg_1', ['user_alice']);

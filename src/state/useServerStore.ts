@@ -447,13 +447,16 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
     const current = get();
     const { unreadMap, mentionCounts, user } = current;
     const entry = own(unreadMap, roomId);
+    // The room's own socket can bring the message, and the open view report it read, before
+    // this notice arrives: a mention the user has already seen is not counted again.
+    const alreadyRead = entry !== undefined && msgNum(entry.lastReadMsgId) >= msgNum(messageId);
     const next = {
       unreadMap: {
         ...unreadMap,
         [roomId]: { roomId, lastReadMsgId: entry ? entry.lastReadMsgId : '', latestMsgId: messageId },
       },
       mentionCounts:
-        user && (mentions ?? []).includes(user.id)
+        user && !alreadyRead && (mentions ?? []).includes(user.id)
           ? { ...mentionCounts, [roomId]: (own(mentionCounts, roomId) ?? 0) + 1 }
           : mentionCounts,
     };
