@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/react';
+import { useState } from 'react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ServerMenu } from '../shell/ServerMenu';
@@ -8,6 +9,12 @@ import { effectiveLevel, isServerMuted, useNotificationLevels } from './useNotif
 
 const SERVER = 'http://chat.test';
 const levels = () => useNotificationLevels.getState().servers;
+
+/** The menu with its open state held the way the frame holds it. */
+function Menu() {
+  const [open, setOpen] = useState(false);
+  return <ServerMenu serverId="SRV" open={open} setOpen={setOpen} />;
+}
 
 async function openMenu() {
   await userEvent.click(screen.getByRole('button', { name: /chat/i, expanded: false }));
@@ -21,7 +28,7 @@ beforeEach(() => {
 
 describe('a server’s notification settings', () => {
   it('"Mute server" silences the server and turns into "Unmute server"', async () => {
-    renderAt(<ServerMenu serverId="SRV" />);
+    renderAt(<Menu />);
     await openMenu();
     await userEvent.click(screen.getByRole('menuitem', { name: 'Mute server' }));
     expect(isServerMuted(levels(), SERVER)).toBe(true);
@@ -32,7 +39,7 @@ describe('a server’s notification settings', () => {
 
   it('sets what the channels tell, keeping rooms’ own choices first', async () => {
     useNotificationLevels.getState().setRoomLevel(SERVER, 'room_random', 'nothing');
-    renderAt(<ServerMenu serverId="SRV" />);
+    renderAt(<Menu />);
     await openMenu();
     await userEvent.click(screen.getByRole('menuitem', { name: 'Notification settings' }));
     const dialog = screen.getByRole('dialog', { name: 'Notification settings' });
