@@ -104,7 +104,7 @@ test('a mention on a background server: count in the title and on the rail, a no
 
   // Looking at the room: the next mention there is seen, not notified.
   await post(away.url, bob.token, general.id, 'and again, @alice');
-  await expect(page.getByText('and again, @alice')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('and again, @alice')).toBeVisible();
   await expect(page).toHaveTitle('Yaprel');
   expect(await shownNotifications(page)).toHaveLength(1);
 });
