@@ -130,7 +130,7 @@ describe('role hierarchy', () => {
       { permissions: { manageChannels: false } },
       200,
     ],
-  ] as const)('a moderator may %s: %i', async (_case, method, target, body, status) => {
+  ] as const)('a moderator may %s', async (_case, method, target, body, status) => {
     const path = target.startsWith('/') ? target : `/roles/${w.ids[target as Target]}`;
     expect(await call(w.mod.token, method, path, body)).toBe(status);
     if (status === 403) {
