@@ -299,7 +299,7 @@ describe('devices in a voice room', () => {
     expect(room.deviceSwitches).toEqual([
       ['audiooutput', 's2'],
       ['videoinput', 'c1'],
-      ['videoinput', 'default'],
+      ['videoinput', 'default', 'preferred'],
     ]);
     expect(stored().devices).toEqual({ audioinput: '', audiooutput: 's2', videoinput: '' });
   });
@@ -322,7 +322,7 @@ describe('devices in a voice room', () => {
     const bar = screen.getByRole('region', { name: 'Voice status' });
     expect(within(bar).queryByText(/no longer available/)).toBeNull();
     act(() => devices.replace(devices.devices.filter((d) => d.deviceId !== 'm2')));
-    await waitFor(() => expect(room.deviceSwitches).toEqual([['audioinput', 'default']]));
+    await waitFor(() => expect(room.deviceSwitches).toEqual([['audioinput', 'default', 'preferred']]));
     // The notice reaches the user wherever they are while in the room.
     expect(
       within(bar).getByText('The chosen microphone is no longer available; using the default.'),
