@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './test/fakeElectron';
 
@@ -202,6 +203,11 @@ describe('system sound with a screen share', () => {
     await flush();
     select('screen:0:0', undefined, choice);
     expect(await answer).toEqual({ video: SOURCES[0] });
+  });
+
+  it('the macOS package says why it captures sound, which macOS requires before it allows it', () => {
+    const builder = readFileSync(new URL('../electron-builder.yml', import.meta.url), 'utf8');
+    expect(builder).toMatch(/^ {4}NSAudioCaptureUsageDescription: \S/m);
   });
 
   it('a cancel gives no source even with the box ticked', async () => {

@@ -26,10 +26,13 @@ export function VideoTile({
       ) : (
         <div className={styles.placeholder} />
       )}
-      <figcaption className={styles.tileLabel}>
-        {!isScreen && <ConnectionQualityIcon quality={participant.connectionQuality} />}
-        {label}
-      </figcaption>
+      {/* Beside the caption, not in it: the caption names the tile. */}
+      {!isScreen && (
+        <span className={styles.tileQuality}>
+          <ConnectionQualityIcon quality={participant.connectionQuality} />
+        </span>
+      )}
+      <figcaption className={styles.tileLabel}>{label}</figcaption>
     </figure>
   );
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeParticipant, makeRoom } from '../test/fixtures';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
-import { ConnectionState, Track } from './mediaRoom';
+import { ConnectionQuality, ConnectionState, Track } from './mediaRoom';
 import { FakeRoom, type FakeTrack } from './test/FakeRoom';
 import { renderWithRoom } from './test/renderWithRoom';
 import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
@@ -88,6 +88,16 @@ describe('voice room view', () => {
     expect(tiles.map((t) => t.textContent)).toEqual(['bob — Screen', 'bob']);
     expect(tiles[0]).toHaveClass('screenTile');
     expect(tiles[1]!.querySelector('video')).toBeNull();
+
+    // The camera tile shows the rating outside its caption, which names the tile; the screen
+    // tile shows none.
+    act(() => bob.setQuality(ConnectionQuality.Poor));
+    const [screenTile, cameraTile] = within(screen.getByRole('region', { name: 'Video' })).getAllByRole(
+      'figure',
+    );
+    expect(within(cameraTile!).getByRole('img', { name: 'Poor connection' })).toBeInTheDocument();
+    expect(within(cameraTile!.querySelector('figcaption')!).queryByRole('img')).toBeNull();
+    expect(within(screenTile!).queryByRole('img')).toBeNull();
   });
 
   it('shows the marks that apply, the deafened one from the server list or the local mute', () => {

@@ -163,8 +163,11 @@ export interface MediaRoom {
   activeSpeakers: readonly MediaParticipant[];
   on(event: RoomEvent, listener: RoomListener): unknown;
   off(event: RoomEvent, listener: RoomListener): unknown;
-  /** Moves capture or playback of this kind to another device ("default" for the system's). */
-  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<unknown>;
+  /**
+   * Moves capture or playback of this kind to another device. With `exact` false the id is only
+   * preferred, so capture falls back to the system's choice when no device has it.
+   */
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string, exact?: boolean): Promise<unknown>;
 }
 
 export type { VideoResolution };

@@ -157,8 +157,8 @@ export class FakeRoom extends EventEmitter implements MediaRoom {
   readonly localParticipant: FakeLocalParticipant;
   readonly remoteParticipants = new Map<string, RemoteMediaParticipant & FakeParticipant>();
   activeSpeakers: FakeParticipant[] = [];
-  /** Every device switch asked for: [kind, deviceId]. */
-  deviceSwitches: Array<[MediaDeviceKind, string]> = [];
+  /** Every device switch asked for: [kind, deviceId], with "preferred" when not exact. */
+  deviceSwitches: Array<[MediaDeviceKind, string] | [MediaDeviceKind, string, 'preferred']> = [];
 
   constructor(localIdentity = 'me') {
     super();
@@ -173,8 +173,8 @@ export class FakeRoom extends EventEmitter implements MediaRoom {
     return super.off(event, listener as (...args: unknown[]) => void);
   }
 
-  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<boolean> {
-    this.deviceSwitches = [...this.deviceSwitches, [kind, deviceId]];
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string, exact = true): Promise<boolean> {
+    this.deviceSwitches = [...this.deviceSwitches, exact ? [kind, deviceId] : [kind, deviceId, 'preferred']];
     return Promise.resolve(true);
   }
 
