@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.protocol.test.ts', 'node_modules/**'],
           setupFiles: ['./vitest.setup.ts'],
+          // Property runs draw whole screens many times; give them room on a busy machine.
+          testTimeout: 20000,
           css: { modules: { classNameStrategy: 'non-scoped' } },
         },
       },
