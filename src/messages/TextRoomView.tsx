@@ -357,7 +357,11 @@ export function TextRoomView(props: TextRoomViewProps) {
                 Load older messages
               </button>
             )}
-            <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+            <div
+              className={styles.rows}
+              style={{ height: virtualizer.getTotalSize() }}
+              data-message-count={messages.length}
+            >
               {virtualizer.getVirtualItems().map((row) => {
                 const m = messages[row.index]!;
                 return (
