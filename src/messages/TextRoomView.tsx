@@ -129,7 +129,15 @@ export function TextRoomView(props: TextRoomViewProps) {
   const { messages, hasMore, shouldScroll, sending, dividerId, setMessages } = stream;
   const unseenCount = stream.unseenCount ?? 0;
   const firstPage = stream.firstPage ?? 'ready';
-  const setReaderAtEnd = stream.setReaderAtEnd ?? stream.setShouldScroll;
+  const { setShouldScroll, setReaderAtEnd: reportReaderAtEnd } = stream;
+  // The list follows its end while the reader is there; the stream also counts what is seen from it.
+  const setReaderAtEnd = useCallback(
+    (atEnd: boolean) => {
+      setShouldScroll(atEnd);
+      reportReaderAtEnd?.(atEnd);
+    },
+    [setShouldScroll, reportReaderAtEnd],
+  );
 
   const [card, setCard] = useState<{ user: User; at: PointerPosition } | null>(null);
   const [pendingDelete, setPendingDelete] = useState<Message | null>(null);
