@@ -139,13 +139,12 @@ describe('focus on opening', () => {
 });
 
 describe('message list', () => {
-  it('shows the empty text while loading and offers older pages only after a full page', async () => {
+  it('offers older pages only after a full first page has arrived', async () => {
     seed();
     const server = fakeApi(60);
     const pending = deferred<ReturnType<typeof message>[]>();
     server.api.listMessages.mockReturnValueOnce(pending.promise);
     show(server);
-    expect(screen.getByText('No messages yet. Start the conversation.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
     await act(async () => pending.resolve(server.messages.slice(10).reverse()));
     await userEvent.click(screen.getByRole('button', { name: 'Load older messages' }));

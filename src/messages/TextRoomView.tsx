@@ -166,6 +166,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     height: 0,
     top: 0,
   });
+  const readerAtEnd = useRef(true);
   /** The room whose first page has been put in place (at its end, or at its unread divider). */
   const placedRoom = useRef<string | null>(null);
 
@@ -205,9 +206,12 @@ export function TextRoomView(props: TextRoomViewProps) {
       placedRoom.current = room.id;
       if (divider > 0) {
         // Unread messages in the first page: the first of them near the top, so it can be read.
-        shouldScrollRef.current = false;
         virtualizer.scrollToIndex(Math.max(0, divider - 1), { align: 'start' });
-        setReaderAtEnd(false);
+        // When what follows the divider fits in the view, the reader sees the end all the same.
+        const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
+        shouldScrollRef.current = atEnd;
+        readerAtEnd.current = atEnd;
+        setReaderAtEnd(atEnd);
       } else {
         el.scrollTop = el.scrollHeight;
       }
@@ -257,7 +261,6 @@ export function TextRoomView(props: TextRoomViewProps) {
     };
   }, []);
 
-  const readerAtEnd = useRef(true);
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
