@@ -53,9 +53,9 @@ test('messages travel live both ways and the unread divider comes and goes', asy
 }) => {
   const bob = await twoUsersInGeneral(chat, app, newUser);
   await say(page, 'hello from alice');
-  await expect(bob.page.getByText('hello from alice')).toBeVisible();
+  await expect(bob.page.getByTestId('message-list').getByText('hello from alice')).toBeVisible();
   await say(bob.page, 'hi alice, bob here');
-  await expect(page.getByText('hi alice, bob here')).toBeVisible();
+  await expect(page.getByTestId('message-list').getByText('hi alice, bob here')).toBeVisible();
   const field = composer(page);
   await field.click();
   await page.keyboard.type('line one');
@@ -78,9 +78,29 @@ test('messages travel live both ways and the unread divider comes and goes', asy
   await expect(divider).toBeVisible();
   await expect(messageRow(bob.page, 'first unread').getByRole('separator', { name: 'unread' })).toBeVisible();
   await say(page, 'live again');
-  await expect(bob.page.getByText('live again')).toBeVisible();
+  await expect(bob.page.getByTestId('message-list').getByText('live again')).toBeVisible();
   await expect(divider).toHaveCount(0);
 });
+
+/** The messages the list holds, in order: it draws only the rows near the view, so walk it from the top. */
+async function listedTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('message-list').evaluate(async (list) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const seen = new Map<number, string>();
+    for (let top = 0; ; top += list.clientHeight / 2) {
+      list.scrollTop = top;
+      await frame();
+      for (const row of list.querySelectorAll<HTMLElement>('[data-index]')) {
+        const text = row.querySelector('[data-message-id] p')?.textContent ?? '';
+        seen.set(Number(row.dataset.index), text);
+      }
+      if (top >= list.scrollHeight - list.clientHeight) break;
+    }
+    return [...seen.entries()].sort(([a], [b]) => a - b).map(([, text]) => text);
+  });
+}
+
+const heldCount = (page: Page) => page.locator('[data-message-count]').getAttribute('data-message-count');
 
 test('older pages load on demand in a room of 120 messages', async ({ chat, app, page }) => {
   const writer = await signUpViaApi(chat.url, 'writer');
@@ -88,29 +108,36 @@ test('older pages load on demand in a room of 120 messages', async ({ chat, app,
   for (let i = 1; i <= 120; i++) await post(chat.url, writer.token, general.id, `history ${i}`);
   await app.signUp(chat.url, 'reader');
   await app.expectInRoom('general');
-  await expect(page.getByText('history 120', { exact: true })).toBeVisible();
-  await expect(page.getByText('history 70', { exact: true })).toHaveCount(0);
+  const list = page.getByTestId('message-list');
+  await expect(list.getByText('history 120', { exact: true })).toBeVisible();
+  await expect.poll(() => heldCount(page)).toBe('50');
   const older = page.getByRole('button', { name: 'Load older messages' });
-  await older.scrollIntoViewIfNeeded();
-  const reading = page.locator('[data-message-id]').first();
-  const id = await reading.getAttribute('data-message-id');
-  const before = (await reading.boundingBox())!.y;
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const top = list.locator('[data-index="0"] [data-message-id] p');
+  await expect(top).toBeVisible();
+  const reading = list.getByText((await top.textContent())!, { exact: true });
+  // Rows measured as they come into view settle the list within a frame or two.
+  let before = NaN;
+  await expect
+    .poll(async () => {
+      const y = (await reading.boundingBox())!.y;
+      const settled = y === before;
+      before = y;
+      return settled;
+    })
+    .toBe(true);
   await older.click();
-  await expect(page.locator('[data-message-id]')).toHaveCount(100);
+  await expect.poll(() => heldCount(page)).toBe('100');
   // The message that was at the top stays where the reader saw it.
-  const after = (await page.locator(`[data-message-id="${id}"]`).boundingBox())!.y;
-  expect(Math.abs(after - before)).toBeLessThan(2);
-  await expect(page.getByText('history 30', { exact: true })).toBeAttached();
-  await expect(page.getByText('history 1', { exact: true })).toHaveCount(0);
+  await expect.poll(async () => Math.round((await reading.boundingBox())!.y - before)).toBe(0);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(list.getByText('history 30', { exact: true })).toBeVisible();
   await older.click();
-  await expect(page.getByText('history 1', { exact: true })).toBeAttached();
   await expect(older).toHaveCount(0);
-  const texts = await page.locator('[data-message-id]').allTextContents();
-  const order = texts
-    .map((t) => /history (\d+)$/.exec(t)?.[1])
-    .filter(Boolean)
-    .map(Number);
-  expect(order).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
+  const texts = await listedTexts(page);
+  expect(texts.filter((t) => t.startsWith('history '))).toEqual(
+    Array.from({ length: 120 }, (_, i) => `history ${i + 1}`),
+  );
 });
 
 test('a picture that loads after the room opens keeps the end in view; the top message gets a whole picker', async ({
@@ -193,7 +220,7 @@ test('reactions show active for the reactor and counted for others; deletion ask
   await quiet.getByRole('button', { name: 'Delete message' }).click();
   await page.keyboard.up('Shift');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(bob.page.getByText('delete me quietly')).toHaveCount(0);
+  await expect(bob.page.getByTestId('message-list').getByText('delete me quietly')).toHaveCount(0);
 
   const asked = messageRow(page, 'delete me after asking');
   await asked.hover();
@@ -201,8 +228,8 @@ test('reactions show active for the reactor and counted for others; deletion ask
   const dialog = page.getByRole('dialog', { name: 'Delete Message' });
   await expect(dialog.getByText('Are you sure you want to delete this message?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByText('delete me after asking')).toHaveCount(0);
-  await expect(bob.page.getByText('delete me after asking')).toHaveCount(0);
+  await expect(page.getByTestId('message-list').getByText('delete me after asking')).toHaveCount(0);
+  await expect(bob.page.getByTestId('message-list').getByText('delete me after asking')).toHaveCount(0);
 });
 
 test('a mention picked from the list highlights the message for the mentioned user', async ({

@@ -148,8 +148,12 @@ describe('message list', () => {
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
     await act(async () => pending.resolve(server.messages.slice(10).reverse()));
     await userEvent.click(screen.getByRole('button', { name: 'Load older messages' }));
-    await waitFor(() => expect(screen.getByText('message 1')).toBeInTheDocument());
+    // The list draws only the rows near the view; it says how many it holds.
+    await waitFor(() =>
+      expect(document.querySelector('[data-message-count]')).toHaveAttribute('data-message-count', '60'),
+    );
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
+    expect(screen.getByText('This is the start of #general.')).toBeInTheDocument();
   });
 
   it.each([

@@ -36,6 +36,9 @@ export interface TextRoomViewProps {
   onChannelClick: (roomId: string) => void;
 }
 
+/** The list's top padding and the head above the rows, which the virtualiser counts as margin. */
+const LIST_PADDING_TOP_PX = 12;
+const HEAD_PX = 40;
 /** Rows are measured once drawn; this is only where a row is put before that. */
 const ESTIMATED_ROW_PX = 64;
 /** An element that has not been laid out yet is taken to be this big, so that rows draw at once. */
@@ -65,6 +68,16 @@ export function dayHeadings(messages: readonly Message[], now = new Date()): Map
 /** Whether a key press belongs to something open above the room (a dialog, a menu, a list of choices). */
 function overlayOpen(): boolean {
   return !!document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]');
+}
+
+/** Where a drawn message's header (name and time) stands in the list's view, or null. */
+function headerTop(list: HTMLElement, messageId: string): number | null {
+  for (const row of list.querySelectorAll('[data-message-id]')) {
+    if (row.getAttribute('data-message-id') !== messageId) continue;
+    const header = row.querySelector('time') ?? row;
+    return header.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  }
+  return null;
 }
 
 /** Index of the message above which the unread divider stands, or -1. */
@@ -161,12 +174,9 @@ export function TextRoomView(props: TextRoomViewProps) {
   const innerRef = useRef<HTMLDivElement>(null);
   const shouldScrollRef = useRef(shouldScroll);
   shouldScrollRef.current = shouldScroll;
-  const previous = useRef<{ firstId: string | undefined; height: number; top: number }>({
-    firstId: undefined,
-    height: 0,
-    top: 0,
-  });
   const readerAtEnd = useRef(true);
+  /** Where the oldest message's header stood when older messages were asked for. */
+  const olderAnchor = useRef<{ id: string; top: number } | null>(null);
   /** The room whose first page has been put in place (at its end, or at its unread divider). */
   const placedRoom = useRef<string | null>(null);
 
@@ -176,6 +186,10 @@ export function TextRoomView(props: TextRoomViewProps) {
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (i) => messagesRef.current[i]?.id ?? i,
     overscan: 8,
+    // Rows start below the list's top padding and the head (older messages, or the room's start).
+    scrollMargin: LIST_PADDING_TOP_PX + HEAD_PX,
+    // Older messages put in front keep the row being read where it is, measured or not.
+    anchorTo: 'end',
     initialRect: UNMEASURED_RECT,
     // A row not laid out (hidden, or no layout at all) keeps its estimate instead of collapsing to nothing.
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW_PX,
@@ -200,8 +214,6 @@ export function TextRoomView(props: TextRoomViewProps) {
   useLayoutEffect(() => {
     const el = listRef.current;
     if (!el) return;
-    const before = previous.current;
-    const firstId = messages[0]?.id;
     if (placedRoom.current !== room.id && messages.length > 0) {
       placedRoom.current = room.id;
       if (divider > 0) {
@@ -217,19 +229,16 @@ export function TextRoomView(props: TextRoomViewProps) {
       }
     } else if (shouldScroll) {
       stickToEnd();
-    } else if (
-      before.firstId &&
-      firstId !== before.firstId &&
-      messages.some((m) => m.id === before.firstId)
-    ) {
-      // Older messages went in front: keep the ones being read where they were.
-      el.scrollTop = before.top + (el.scrollHeight - before.height);
+    } else if (olderAnchor.current && messages[0]?.id !== olderAnchor.current.id) {
+      // The virtualiser keeps the row in place; what moves within it (its day heading goes to the
+      // older messages above) is made up here, so the text being read does not move at all.
+      const anchor = olderAnchor.current;
+      olderAnchor.current = null;
+      requestAnimationFrame(() => {
+        const top = headerTop(el, anchor.id);
+        if (top !== null) el.scrollTop += top - anchor.top;
+      });
     }
-    previous.current = {
-      firstId,
-      height: before.firstId === firstId ? before.height : el.scrollHeight,
-      top: el.scrollTop,
-    };
     // The divider is read only when the room is first put in place.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [messages, shouldScroll, room.id]);
@@ -247,10 +256,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     const el = listRef.current;
     const content = innerRef.current;
     if (typeof ResizeObserver !== 'undefined' && el && content) {
-      observer = new ResizeObserver(() => {
-        stick();
-        previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
-      });
+      observer = new ResizeObserver(stick);
       observer.observe(content);
       observer.observe(el);
     }
@@ -264,7 +270,6 @@ export function TextRoomView(props: TextRoomViewProps) {
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
-    previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
     const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
     // Held here too so that a size change before the next render cannot pull back a reader who just left.
     shouldScrollRef.current = atEnd;
@@ -272,6 +277,18 @@ export function TextRoomView(props: TextRoomViewProps) {
       readerAtEnd.current = atEnd;
       setReaderAtEnd(atEnd);
     }
+  };
+
+  const loadOlder = () => {
+    const el = listRef.current;
+    const first = messagesRef.current[0];
+    const top = el && first ? headerTop(el, first.id) : null;
+    olderAnchor.current = first && top !== null ? { id: first.id, top } : null;
+    void stream.loadOlder().finally(() =>
+      requestAnimationFrame(() => {
+        olderAnchor.current = null;
+      }),
+    );
   };
 
   const jumpToPresent = useCallback(() => {
@@ -362,11 +379,22 @@ export function TextRoomView(props: TextRoomViewProps) {
           aria-label={room.type === 'dm' ? 'Messages' : `Messages in #${room.name}`}
           tabIndex={0}
         >
-          <div ref={innerRef} className={styles.listInner}>
-            {hasMore && messages.length > 0 && (
-              <button type="button" className={styles.loadOlder} onClick={() => void stream.loadOlder()}>
-                Load older messages
-              </button>
+          <div ref={innerRef} className={styles.listInner} style={{ paddingTop: LIST_PADDING_TOP_PX }}>
+            {messages.length > 0 && (
+              // One height for both, so that the rows below do not move when the history ends.
+              <div className={styles.head} style={{ height: HEAD_PX }}>
+                {hasMore ? (
+                  <button type="button" className={styles.loadOlder} onClick={loadOlder}>
+                    Load older messages
+                  </button>
+                ) : (
+                  <p className={styles.roomStart}>
+                    {room.type === 'dm'
+                      ? 'This is the start of the conversation.'
+                      : `This is the start of #${room.name}.`}
+                  </p>
+                )}
+              </div>
             )}
             <div
               className={styles.rows}
