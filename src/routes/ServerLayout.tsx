@@ -62,7 +62,7 @@ function useStateFollowsRoute(serverUrl: string): void {
   }, [mismatch, revalidator]);
 }
 
-/** Keeps the room the user has open on this server, so the next opening lands there again. */
+/** Keeps the text room or conversation the user has open on this server, so the next opening lands there again. */
 function useRememberRoom(serverUrl: string): void {
   const { pathname } = useLocation();
   const ours = useServerStore((s) => s.serverUrl === serverUrl);
@@ -72,7 +72,7 @@ function useRememberRoom(serverUrl: string): void {
     const { rooms, conversations } = useServerStore.getState();
     const exists =
       room.kind === 'channels'
-        ? rooms.some((r) => r.id === room.id)
+        ? rooms.some((r) => r.id === room.id && r.type !== 'voice')
         : conversations.some((c) => c.room.id === room.id);
     if (exists) rememberRoom(serverUrl, room);
   }, [pathname, serverUrl, ours]);
