@@ -13,7 +13,10 @@ export function pickStartRoom(rooms: readonly Room[]): Room | undefined {
   return ordered.find((r) => r.type === 'text') ?? ordered[0];
 }
 
-/** Where a server opens: the room the user last had open there while it still exists, else the start room. */
+/**
+ * Where a server opens: the text room or conversation the user last had open there while it still
+ * exists, else the start room. A voice room is never landed on: that is where "Leave" comes from.
+ */
 export function pickLandingRoom(
   remembered: LastRoom | undefined,
   rooms: readonly Room[],

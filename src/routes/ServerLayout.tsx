@@ -78,7 +78,7 @@ function useStateFollowsRoute(serverUrl: string): void {
   }, [mismatch, revalidator]);
 }
 
-/** Keeps the room the user has open on this server, so the next opening lands there again. */
+/** Keeps the text room or conversation the user has open on this server, so the next opening lands there again. */
 function useRememberRoom(serverUrl: string): void {
   const { pathname } = useLocation();
   const ours = useServerStore((s) => s.serverUrl === serverUrl);

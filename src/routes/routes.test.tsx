@@ -186,22 +186,23 @@ describe('server index', () => {
     ['the start room when the remembered channel is gone', { kind: 'channels', id: 'gone' }, 'channels/t1'],
     ['the start room when the remembered conversation is gone', { kind: 'dms', id: 'gone' }, 'channels/t1'],
     ['the start room when nothing is remembered', undefined, 'channels/t1'],
-    ['the start room, not a remembered voice room, which would join it', { kind: 'channels', id: 'v1' }, 'channels/t1'],
+    ['the start room rather than a voice room', { kind: 'channels', id: 'v1' }, 'channels/t1'],
   ])('lands on %s', (_, remembered, landing) => {
-    const rooms = [text('t1', 0), text('t2', 1), makeRoom({ id: 'v1', type: 'voice' })];
+    const rooms = [text('t1', 0), text('t2', 1), voice('v1', 2)];
     const conversations = [{ room: makeRoom({ id: 'd1', type: 'dm' }), members: [] }];
     const room = pickLandingRoom(remembered, rooms, conversations);
     expect(room && `${room.kind}/${room.id}`).toBe(landing);
   });
 
   it('opens a server on the room the user last had open there, and each server on its own', async () => {
-    mocks.rooms.set(URL_A, [text('a-general', 0), text('a-second', 1)]);
+    mocks.rooms.set(URL_A, [text('a-general', 0), text('a-second', 1), voice('a-voice', 2)]);
     useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)] });
     const router = start(`/servers/${idA}`);
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
     await act(() => router.navigate(`/servers/${idA}/channels/a-second`));
-    // A room the server does not have is not remembered in place of the last real one.
+    // Neither a room the server does not have nor a voice room takes the last text room's place.
     await act(() => router.navigate(`/servers/${idA}/channels/unknown`));
+    await act(() => router.navigate(`/servers/${idA}/channels/a-voice`));
     await act(() => router.navigate(`/servers/${idB}`));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idB}/channels/b-first`));
     expect(lastRoomOf(URL_A)).toEqual({ kind: 'channels', id: 'a-second' });

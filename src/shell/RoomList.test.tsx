@@ -279,6 +279,24 @@ describe('long lists', () => {
     expect(names).not.toContain('Open text channel b-0');
   });
 
+  it('keeps the row with the keyboard focus drawn when it scrolls out of view', () => {
+    seedServer({
+      categories: [fx.makeCategory({ id: 'big', name: 'Big', position: 0 })],
+      rooms: many(1000, 'big', 'b'),
+    });
+    renderList();
+    const row = screen.getByRole('button', { name: 'Open text channel b-3' });
+    act(() => row.focus());
+    const scroller = screen.getByRole('navigation', { name: 'Channels' }).firstElementChild as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 32 * 800;
+      fireEvent.scroll(scroller);
+    });
+    expect(screen.getByRole('button', { name: 'Open text channel b-800' })).toBeInTheDocument();
+    expect(row).toBeInTheDocument();
+    expect(row).toHaveFocus();
+  });
+
   it('windows a long conversation list, and a chosen row still opens its conversation', async () => {
     const conversations = Array.from({ length: 500 }, (_, i) =>
       fx.makeConversation([fx.alice(), fx.makeUser({ id: `u${i}`, username: `friend${i}` })], {

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 
 /** Lists shorter than this are drawn whole: windowing only pays off for long ones. */
 export const WINDOW_FROM = 100;
@@ -44,7 +44,23 @@ function Windowed<T>({
 }: WindowedRowsProps<T>) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(estimatedOffset);
+  // The row holding the keyboard focus stays drawn when it scrolls out of view, so the focus is not lost.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      return focusedRow !== null && focusedRow < range.count && !indexes.includes(focusedRow)
+        ? [...indexes, focusedRow].sort((a, b) => a - b)
+        : indexes;
+    },
+    [focusedRow],
+  );
+  const rowOf = (e: FocusEvent<HTMLDivElement>) => {
+    const row = (e.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    return row && e.currentTarget.contains(row) ? Number(row.dataset.index) : null;
+  };
   const virtualizer = useVirtualizer({
+    rangeExtractor,
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
@@ -75,7 +91,14 @@ function Windowed<T>({
   }, [scrollElement, estimatedOffset, offset, firstDrawn, lastDrawn, items.length]);
 
   return (
-    <div ref={boxRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      ref={boxRef}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      onFocus={(e) => setFocusedRow(rowOf(e))}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusedRow(null);
+      }}
+    >
       {drawn.map((row) => {
         const item = items[row.index];
         if (item === undefined) return null;

@@ -300,6 +300,37 @@ describe('persistence across a restart', () => {
     expect(store.getState().saveFailed).toBe(false);
     expect(kept.getItem(REGISTRY_STORAGE_KEY)).toContain(B);
   });
+
+  it('says so when a token cannot be kept, until that server is signed in again or removed', async () => {
+    let refuse = true;
+    const kept = createMemoryCredentialStorage();
+    const store = makeStore({
+      credentials: {
+        ...kept,
+        set: (url, token) => (refuse ? Promise.reject(new Error('vault gone')) : kept.set(url, token)),
+      },
+    });
+    store.getState().addServer(entry(A));
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(true);
+    // A record that is written does not hide the token that was not.
+    store.getState().switchServer(A);
+    expect(store.getState().saveFailed).toBe(true);
+
+    refuse = false;
+    store.getState().addServer(entry(A, { token: 'again' }));
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(false);
+    expect(await kept.get(A)).toBe('again');
+
+    refuse = true;
+    store.getState().addServer(entry(B));
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(true);
+    store.getState().removeServer(B);
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(false);
+  });
 });
 
 describe('validateTokens', () => {

@@ -145,36 +145,51 @@ interface Runtime {
 function buildRegistryStore(runtime: Runtime) {
   const deps = () => resolveDeps(runtime.deps);
 
-  // Token writes go one after another so that a removal cannot overtake the write it follows.
-  function queueTokenWrite(write: (credentials: CredentialStorage) => Promise<void>): void {
-    const credentials = deps().credentials;
-    runtime.writes = runtime.writes.then(() => write(credentials)).catch(() => undefined);
-  }
-
   return create<RegistryState>()((set, get) => {
+    // Servers whose last token write failed: after a restart they would ask for a sign-in.
+    const unsavedTokens = new Set<string>();
+    let recordUnsaved = false;
+    function showSaveState(): void {
+      const failed = recordUnsaved || unsavedTokens.size > 0;
+      if (get().saveFailed !== failed) set({ saveFailed: failed });
+    }
+
+    // Token writes go one after another so that a removal cannot overtake the write it follows.
+    function queueTokenWrite(url: string, token: string): void {
+      const credentials = deps().credentials;
+      runtime.writes = runtime.writes
+        .then(() => (token === '' ? credentials.remove(url) : credentials.set(url, token)))
+        .then(
+          () => unsavedTokens.delete(url),
+          () => {
+            if (token === '') unsavedTokens.delete(url);
+            else unsavedTokens.add(url);
+          },
+        )
+        .then(showSaveState);
+    }
+
     /** Applies a change of `servers`/`activeServerUrl` and stores what changed. */
     function commit(next: Partial<RegistryFields>): void {
       const before = get().servers;
       set(next);
       const state = get();
       // The change holds for this run even when the record cannot be written; the user is told.
-      let saved: boolean;
       try {
-        saved = deps().storage.setItem(REGISTRY_STORAGE_KEY, serialize(state)) !== false;
+        recordUnsaved = deps().storage.setItem(REGISTRY_STORAGE_KEY, serialize(state)) === false;
       } catch {
-        saved = false;
+        recordUnsaved = true;
       }
-      if (saved === state.saveFailed) set({ saveFailed: !saved });
+      showSaveState();
       if (state.servers === before) return;
       const previous = new Map(before.map((entry) => [entry.url, entry.token]));
       for (const entry of state.servers) {
         const had = previous.get(entry.url);
         previous.delete(entry.url);
         if (had === entry.token) continue;
-        const { url, token } = entry;
-        queueTokenWrite((c) => (token === '' ? c.remove(url) : c.set(url, token)));
+        queueTokenWrite(entry.url, entry.token);
       }
-      for (const url of previous.keys()) queueTokenWrite((c) => c.remove(url));
+      for (const url of previous.keys()) queueTokenWrite(url, '');
     }
 
     return {
@@ -265,7 +280,9 @@ function buildRegistryStore(runtime: Runtime) {
       },
 
       dismissSaveFailure() {
-        if (get().saveFailed) set({ saveFailed: false });
+        recordUnsaved = false;
+        unsavedTokens.clear();
+        showSaveState();
       },
     };
   });
