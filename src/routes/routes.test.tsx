@@ -421,9 +421,9 @@ describe('removing a server from the rail', () => {
   async function removeOnRail(name: string) {
     await userEvent.pointer({
       keys: '[MouseRight]',
-      target: screen.getByRole('button', { name: `Switch to server ${name}` }),
+      target: await screen.findByRole('button', { name: `Switch to server ${name}` }),
     });
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Remove Server' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove Server' }));
   }
 
   function joinVoiceOn(url: string) {
