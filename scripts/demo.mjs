@@ -1,10 +1,13 @@
 #!/usr/bin/env node
-// `npm run demo`: the reference server with the demo community on :8787 (data kept in .data/)
-// and the interface's dev server on :5173. Ctrl-C stops both.
+// `npm run demo`: the reference server with the demo community on :8787 (data kept in .data/), the
+// test media server on :7880 behind it for voice, and the interface's dev server on :5173.
+// Ctrl-C stops them all.
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 
 const SERVER_PORT = 8787;
+// The test media server, so voice works on one machine; the chat server passes "/rtc" to it.
+const MEDIA_PORT = 7880;
 const APP_URL = 'http://localhost:5173';
 const posix = process.platform !== 'win32';
 
@@ -28,7 +31,10 @@ const children = [
     '.data',
     '--seed',
     'demo',
+    '--livekit-url',
+    `ws://127.0.0.1:${MEDIA_PORT}`,
   ]),
+  run('node_modules/tsx/dist/cli.mjs', ['media-server/cli.ts', '--port', String(MEDIA_PORT)]),
   run('node_modules/vite/bin/vite.js', ['--port', '5173', '--strictPort', '--logLevel', 'warn']),
 ];
 
