@@ -1,7 +1,9 @@
 import {
   AddTrackRequest,
   DisconnectReason,
+  JoinRequest,
   LeaveRequest,
+  LeaveRequest_Action,
   MuteTrackRequest,
   ParticipantInfo_State,
   Ping,
@@ -9,6 +11,7 @@ import {
   SignalResponse,
   TrackSource,
   TrackType,
+  WrappedJoinRequest,
 } from '@livekit/protocol';
 import { SignJWT } from 'jose';
 import { AccessToken } from 'livekit-server-sdk';
@@ -44,8 +47,11 @@ class Client {
     });
   }
 
-  static open(jwt: string): Promise<Client> {
-    const ws = new WebSocket(`${server.url}/rtc/v1?access_token=${encodeURIComponent(jwt)}`);
+  static open(jwt: string, join?: JoinRequest): Promise<Client> {
+    const joinParam = join
+      ? `&join_request=${Buffer.from(new WrappedJoinRequest({ joinRequest: join.toBinary() }).toBinary()).toString('base64url')}`
+      : '';
+    const ws = new WebSocket(`${server.url}/rtc/v1?access_token=${encodeURIComponent(jwt)}${joinParam}`);
     const client = new Client(ws);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(client));
@@ -184,6 +190,18 @@ describe('signalling', () => {
         .find((r) => r.name === 'Hall')
         ?.participants.map((p) => p.identity),
     ).toEqual(['dan']);
+  });
+
+  it('tells a client that tries to resume a session to join afresh, and admits nobody', async () => {
+    const client = await Client.open(
+      await token('kim', 'Attic'),
+      new JoinRequest({ reconnect: true, participantSid: 'PA_old' }),
+    );
+    const leave = await client.next((m) => (m.message.case === 'leave' ? m.message.value : undefined));
+    expect(leave.action).toBe(LeaveRequest_Action.RECONNECT);
+    await new Promise((resolve) => client.ws.once('close', resolve));
+    expect(client.messages.map((m) => m.message.case)).toEqual(['leave']);
+    expect(server.rooms().find((r) => r.name === 'Attic')).toBeUndefined();
   });
 
   it('sends away an earlier session of the same identity', async () => {
