@@ -30,12 +30,12 @@ export default defineConfig({
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testIgnore: '**/media.spec.ts' },
+    { name: 'chromium', testIgnore: '**/media*.spec.ts' },
     {
       // Real media against the test media server: fake camera, microphone and screen, granted
       // without a prompt.
       name: 'media',
-      testMatch: '**/media.spec.ts',
+      testMatch: '**/media*.spec.ts',
       timeout: 120_000,
       use: {
         launchOptions: {

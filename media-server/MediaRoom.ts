@@ -97,6 +97,19 @@ export class MediaRoom implements ParticipantRoom {
     clearInterval(this.ticker);
   }
 
+  /**
+   * Speaker updates only tell of changes, so a participant who has just connected hears who is
+   * already speaking. Sent once its media connection is up: by then its client knows everyone.
+   */
+  connected(participant: Participant): void {
+    const speaking = this.speakers.speaking().filter((c) => this.participants.has(c.sid));
+    if (speaking.length === 0) return;
+    participant.send({
+      case: 'speakersChanged',
+      value: new SpeakersChanged({ speakers: speaking.map((c) => new SpeakerInfo(c)) }),
+    });
+  }
+
   private reportSpeakers(): void {
     const changes = this.speakers.changes().filter((c) => this.participants.has(c.sid));
     if (changes.length === 0) return;

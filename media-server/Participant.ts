@@ -43,6 +43,7 @@ export interface ParticipantRoom {
   trackReady(participant: Participant, track: PublishedTrack): void;
   trackGone(participant: Participant, trackSid: string): void;
   remove(participant: Participant, reason: DisconnectReason): void;
+  connected(participant: Participant): void;
   heard(participantSid: string, dBov: number): void;
   silenced(participantSid: string): void;
 }
@@ -87,6 +88,11 @@ export class Participant {
     private readonly room: ParticipantRoom,
   ) {
     this.pc.onTrack.subscribe((track) => this.onRemoteTrack(track));
+    const { unSubscribe } = this.pc.connectionStateChange.subscribe((state) => {
+      if (state !== 'connected' || this.closed) return;
+      unSubscribe();
+      this.room.connected(this);
+    });
   }
 
   get identity(): string {

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// `npm run demo`: the reference server with the demo community on :8787 (data kept in .data/)
-// and the interface's dev server on :5173. Ctrl-C stops both. `npm run demo -- --reset` starts
-// over with a fresh demo community. YAPREL_DEMO_SERVER_PORT and YAPREL_DEMO_APP_PORT choose
-// other ports.
+// `npm run demo`: the reference server with the demo community on :8787 (data kept in .data/),
+// the test media server on :7880 behind it for voice, and the interface's dev server on :5173.
+// Ctrl-C stops them all. `npm run demo -- --reset` starts over with a fresh demo community.
+// YAPREL_DEMO_SERVER_PORT, YAPREL_DEMO_MEDIA_PORT and YAPREL_DEMO_APP_PORT choose other ports.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +26,8 @@ function portSetting(name, fallback) {
 
 const SERVER_PORT = portSetting('YAPREL_DEMO_SERVER_PORT', 8787);
 const APP_PORT = portSetting('YAPREL_DEMO_APP_PORT', 5173);
+// The test media server, so voice works on one machine; the chat server passes "/rtc" to it.
+const MEDIA_PORT = portSetting('YAPREL_DEMO_MEDIA_PORT', 7880);
 const APP_URL = `http://localhost:${APP_PORT}`;
 const args = process.argv.slice(2);
 const unknown = args.filter((a) => a !== '--reset');
@@ -36,14 +38,15 @@ if (unknown.length > 0) {
 
 // A second demo, or anything else on these ports, would make one of the two processes fail after
 // the other has started; say so before starting anything.
-const taken = await takenPort([SERVER_PORT, APP_PORT]);
+const taken = await takenPort([SERVER_PORT, MEDIA_PORT, APP_PORT]);
 if (taken !== undefined) {
-  const what = taken === SERVER_PORT ? 'the chat server' : 'the interface';
+  const what =
+    taken === SERVER_PORT ? 'the chat server' : taken === MEDIA_PORT ? 'the media server' : 'the interface';
   process.stderr.write(
     [
       `demo: port ${taken}, which ${what} needs, is already in use (is another demo running?).`,
       '  Stop whatever listens there, or choose other ports with',
-      '  YAPREL_DEMO_SERVER_PORT=<port> YAPREL_DEMO_APP_PORT=<port> npm run demo',
+      '  YAPREL_DEMO_SERVER_PORT=<port> YAPREL_DEMO_MEDIA_PORT=<port> YAPREL_DEMO_APP_PORT=<port> npm run demo',
       '',
     ].join('\n'),
   );
@@ -78,7 +81,10 @@ const children = [
     // The server lets only the pages it is told about use a signed-in user's cookie.
     '--origins',
     APP_URL,
+    '--livekit-url',
+    `ws://127.0.0.1:${MEDIA_PORT}`,
   ]),
+  run('node_modules/tsx/dist/cli.mjs', ['media-server/cli.ts', '--port', String(MEDIA_PORT)]),
   run('node_modules/vite/bin/vite.js', ['--port', String(APP_PORT), '--strictPort', '--logLevel', 'warn']),
 ];
 

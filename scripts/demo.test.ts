@@ -50,12 +50,16 @@ describe('takenPort', () => {
 });
 
 describe('npm run demo', () => {
+  const PORTS = ['YAPREL_DEMO_SERVER_PORT', 'YAPREL_DEMO_MEDIA_PORT', 'YAPREL_DEMO_APP_PORT'];
   it.each([
-    ['the chat server', 'YAPREL_DEMO_SERVER_PORT', 'YAPREL_DEMO_APP_PORT'],
-    ['the interface', 'YAPREL_DEMO_APP_PORT', 'YAPREL_DEMO_SERVER_PORT'],
-  ])('says which port is taken and exits when the port of %s is in use', async (what, busy, other) => {
+    ['the chat server', 'YAPREL_DEMO_SERVER_PORT'],
+    ['the media server', 'YAPREL_DEMO_MEDIA_PORT'],
+    ['the interface', 'YAPREL_DEMO_APP_PORT'],
+  ])('says which port is taken and exits when the port of %s is in use', async (what, busy) => {
     const port = await listen('127.0.0.1');
-    const result = await demo({ [busy]: String(port), [other]: String(await freePort()) });
+    const env: Record<string, string> = {};
+    for (const name of PORTS) env[name] = String(name === busy ? port : await freePort());
+    const result = await demo(env);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(`port ${port}, which ${what} needs, is already in use`);
   });
