@@ -418,7 +418,8 @@ describe('removing a server from the rail', () => {
   async function removeOnRail(name: string) {
     await userEvent.pointer({
       keys: '[MouseRight]',
-      target: screen.getByRole('button', { name: `Switch to server ${name}` }),
+      // The state is in place a moment before the screens that show it are drawn.
+      target: await screen.findByRole('button', { name: `Switch to server ${name}` }),
     });
     await userEvent.click(screen.getByRole('menuitem', { name: 'Remove Server' }));
   }
