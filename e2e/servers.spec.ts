@@ -212,3 +212,28 @@ test('each server opens on the room last open there, across a switch and a reloa
   await railIcon(page, 'Alpha').click();
   await app.expectInRoom('general');
 });
+
+test('a server list the browser refuses to store is reported, and the server still opens for this run', async ({
+  chat,
+  app,
+  page,
+}) => {
+  await prepareServer(chat.url, 'Alpha');
+  // The browser's storage is full for the server list.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'yaprel_servers') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  await app.signUp(chat.url, 'bob');
+  await app.expectInRoom('general');
+  const notice = page
+    .getByRole('alert')
+    .filter({ hasText: 'Yaprel could not save this server on this device' });
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(railIcon(page, 'Alpha')).toBeVisible();
+});

@@ -421,6 +421,7 @@ describe('removing a server from the rail', () => {
   async function removeOnRail(name: string) {
     await userEvent.pointer({
       keys: '[MouseRight]',
+      // The state is in place a moment before the screens that show it are drawn.
       target: await screen.findByRole('button', { name: `Switch to server ${name}` }),
     });
     await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove Server' }));
