@@ -76,9 +76,12 @@ test('a reader scrolled up keeps the place, sees "1 new message" and jumps to th
   await expect(messageList(page).getByText('history line 20', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Jump to present' }).click();
-  await expect(messageList(page).getByText('posted while alice reads history')).toBeVisible();
-  // Bob's message was not seen until now, so the divider stands above it.
-  await expect(page.getByRole('separator', { name: 'unread' })).toBeVisible();
+  const arrived = messageList(page)
+    .locator('[data-message-id]')
+    .filter({ hasText: 'posted while alice reads history' });
+  await expect(arrived).toBeVisible();
+  // It was not seen when it came: the unread line stands above it.
+  await expect(arrived.getByRole('separator', { name: 'unread' })).toBeVisible();
   await expect(bar).toBeHidden();
   await expect.poll(() => distanceFromEnd(page)).toBeLessThan(50);
 
