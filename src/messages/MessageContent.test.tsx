@@ -5,6 +5,7 @@ import type { LinkPreviewData, Role } from '../api/records';
 import { buildMentionIndex } from './mentionIndex';
 import { splitLongText } from './splitLongText';
 import { MessageContent, type MessageContentProps } from './MessageContent';
+import { MessageText } from './MessageText';
 import { extractUrls, getYouTubeVideoId, IMAGE_EXT, selectEmbeds } from './urls';
 import { role, room, user } from './testData';
 
@@ -148,6 +149,15 @@ describe('very long messages', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Show more' }));
     await waitFor(() => expect(container.textContent).toContain('8word'));
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+  });
+
+  it('parse every part once, however many are drawn after it', async () => {
+    let parses = 0;
+    const plugins = [() => () => void (parses += 1)];
+    const { container } = render(<MessageText content={'W'.repeat(20_000)} plugins={plugins} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Show more' }));
+    await waitFor(() => expect(container.textContent).toHaveLength(20_000));
+    expect(parses).toBe(5);
   });
 
   it('cut a long unbroken word without splitting a surrogate pair', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { mentionHandlers } from './mentionTransform';
 import { splitLongText } from './splitLongText';
@@ -37,7 +37,8 @@ const components = {
 
 const rehypeOptions = { handlers: mentionHandlers } as never;
 
-function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
+// Memoised: drawing the next part of a long message must not parse the parts already drawn again.
+const Part = memo(function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
   return (
     <Markdown
       remarkPlugins={plugins as never}
@@ -48,7 +49,7 @@ function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
       {text}
     </Markdown>
   );
-}
+});
 
 /** The Markdown of one message; a very long one is drawn in parts so that no part blocks the page long. */
 export function MessageText({ content, plugins }: { content: string; plugins: unknown[] }) {
