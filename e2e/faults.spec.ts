@@ -1,12 +1,5 @@
-import type { Page } from '@playwright/test';
 import { apiRequest, expect, loginViaApi, signUpViaApi, test } from './fixtures';
-
-const composer = (page: Page, room = 'general') => page.getByRole('textbox', { name: `Message #${room}` });
-
-interface Named {
-  id: string;
-  name: string;
-}
+import { composer, type Named } from './chatHelpers';
 
 async function messagesIn(url: string, token: string, roomName: string): Promise<string[]> {
   const rooms = (await apiRequest(url, token, 'GET', '/rooms')) as Named[];

@@ -1,10 +1,6 @@
 import type { WebSocketRoute } from '@playwright/test';
 import { apiRequest, expect, signUpViaApi, test } from './fixtures';
-
-interface Named {
-  id: string;
-  name: string;
-}
+import { composer, listed, messageList, post, roomIds } from './chatHelpers';
 
 /** What a socket frame may weigh before the client throws it away unread. */
 const FRAME_LIMIT_BYTES = 1_000_000;
@@ -15,9 +11,8 @@ test('an oversized frame on the room socket is dropped and a huge message is dra
   page,
 }) => {
   const alice = await signUpViaApi(chat.url, 'alice');
-  const rooms = (await apiRequest(chat.url, alice.token, 'GET', '/rooms')) as Named[];
-  const general = rooms.find((r) => r.name === 'general')!.id;
-  await apiRequest(chat.url, alice.token, 'POST', `/rooms/${general}/messages`, { content: 'a normal line' });
+  const general = (await roomIds(chat.url, alice.token)).general!;
+  await post(chat.url, alice.token, general, 'a normal line');
   const [template] = (await apiRequest(chat.url, alice.token, 'GET', `/rooms/${general}/messages`)) as Record<
     string,
     unknown
@@ -39,8 +34,8 @@ test('an oversized frame on the room socket is dropped and a huge message is dra
 
   await app.signIn(chat.url, 'alice');
   await app.expectInRoom('general');
-  const list = page.getByTestId('message-list');
-  await expect(list.getByText('a normal line', { exact: true })).toBeVisible();
+  const list = messageList(page);
+  await expect(listed(page, 'a normal line')).toBeVisible();
   await expect.poll(() => roomSocket !== undefined).toBe(true);
 
   // Over the limit: never parsed, never shown; the socket goes on carrying news.
@@ -48,7 +43,7 @@ test('an oversized frame on the room socket is dropped and a huge message is dra
   await apiRequest(chat.url, alice.token, 'POST', `/rooms/${general}/messages`, {
     content: 'after the big frame',
   });
-  await expect(list.getByText('after the big frame', { exact: true })).toBeVisible();
+  await expect(listed(page, 'after the big frame')).toBeVisible();
   await expect(list.getByText(/BBBB/)).toHaveCount(0);
 
   // Under the limit but far beyond what a row shows: one unbroken run of capitals, the worst case
@@ -61,8 +56,7 @@ test('an oversized frame on the room socket is dropped and a huge message is dra
   expect(await drawn()).toBeLessThanOrEqual(4_000);
   await long.getByRole('button', { name: 'Show more' }).click();
   // The page keeps answering while the rest is drawn.
-  const composer = page.getByRole('textbox', { name: 'Message #general' });
-  await composer.fill('still typing');
-  await expect(composer).toHaveText('still typing');
+  await composer(page).fill('still typing');
+  await expect(composer(page)).toHaveText('still typing');
   await expect.poll(drawn, { timeout: 30_000 }).toBe(length);
 });

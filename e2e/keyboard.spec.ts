@@ -1,27 +1,7 @@
 import type { Page } from '@playwright/test';
-import { apiRequest, expect, signUpViaApi, test, type AuthAnswer } from './fixtures';
+import { apiRequest, expect, test } from './fixtures';
+import { adminWithRooms, composer } from './chatHelpers';
 
-interface Named {
-  id: string;
-  name: string;
-}
-
-/** The first account of a server is its admin; it adds text rooms after "general". */
-async function adminWithRooms(
-  url: string,
-  names: string[],
-): Promise<AuthAnswer & { rooms: Record<string, string> }> {
-  const admin = await signUpViaApi(url, 'alice');
-  const categories = (await apiRequest(url, admin.token, 'GET', '/categories')) as Named[];
-  const categoryId = categories.find((c) => c.name === 'Text Channels')!.id;
-  for (const name of names) {
-    await apiRequest(url, admin.token, 'POST', '/rooms', { name, type: 'text', categoryId });
-  }
-  const rooms = (await apiRequest(url, admin.token, 'GET', '/rooms')) as Named[];
-  return { ...admin, rooms: Object.fromEntries(rooms.map((r) => [r.name, r.id])) };
-}
-
-const composer = (page: Page, name = 'general') => page.getByRole('textbox', { name: `Message #${name}` });
 const messageRow = (page: Page, text: string) =>
   page.locator('[data-message-id]').filter({ has: page.getByText(text, { exact: true }) });
 

@@ -1,32 +1,10 @@
-import type { Page, Route } from '@playwright/test';
-import { apiRequest, expect, signUpViaApi, test, type AuthAnswer } from './fixtures';
+import type { Route } from '@playwright/test';
+import { expect, signUpViaApi, test } from './fixtures';
 import { startSocketProxy } from './socketProxy';
-
-interface Named {
-  id: string;
-  name: string;
-}
+import { addTextRoom, composer, listed, post, roomIds } from './chatHelpers';
 
 /** Silence after the last frame that makes the client give a socket up (the client's own figure). */
 const SILENCE_LIMIT_MS = 60_000;
-
-async function roomIds(url: string, token: string): Promise<Record<string, string>> {
-  const rooms = (await apiRequest(url, token, 'GET', '/rooms')) as Named[];
-  return Object.fromEntries(rooms.map((r) => [r.name, r.id]));
-}
-
-async function addTextRoom(url: string, admin: AuthAnswer, name: string): Promise<void> {
-  const categories = (await apiRequest(url, admin.token, 'GET', '/categories')) as Named[];
-  const categoryId = categories.find((c) => c.name === 'Text Channels')!.id;
-  await apiRequest(url, admin.token, 'POST', '/rooms', { name, type: 'text', categoryId });
-}
-
-const post = (url: string, token: string, room: string, content: string) =>
-  apiRequest(url, token, 'POST', `/rooms/${room}/messages`, { content });
-
-const composer = (page: Page, name = 'general') => page.getByRole('textbox', { name: `Message #${name}` });
-const listed = (page: Page, text: string) =>
-  page.getByTestId('message-list').getByText(text, { exact: true });
 
 test('sockets that go quiet after a heartbeat are replaced, and what was missed shows up', async ({
   startChat,
@@ -37,7 +15,7 @@ test('sockets that go quiet after a heartbeat are replaced, and what was missed 
   const proxy = await startSocketProxy(chat.url);
   try {
     const alice = await signUpViaApi(chat.url, 'alice');
-    await addTextRoom(chat.url, alice, 'random');
+    await addTextRoom(chat.url, alice.token, 'random');
     const bob = await signUpViaApi(chat.url, 'bob');
     const rooms = await roomIds(chat.url, alice.token);
 

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/startServer';
 import { apiRequest, expect, signUpViaApi, test, type AppDriver } from './fixtures';
+import { composer, post } from './chatHelpers';
 
 interface RoomRecord {
   id: string;
@@ -14,12 +15,6 @@ async function roomNamed(url: string, token: string, name: string): Promise<Room
   const rooms = (await apiRequest(url, token, 'GET', '/rooms')) as RoomRecord[];
   return rooms.find((r) => r.name === name)!;
 }
-
-function post(url: string, token: string, roomId: string, content: string) {
-  return apiRequest(url, token, 'POST', `/rooms/${roomId}/messages`, { content });
-}
-
-const composer = (page: Page, name = 'general') => page.getByRole('textbox', { name: `Message #${name}` });
 
 async function say(page: Page, text: string, room = 'general') {
   const field = composer(page, room);

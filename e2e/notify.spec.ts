@@ -131,7 +131,9 @@ test('the server goes away and comes back: a reconnecting banner, then the misse
     .getByRole('button', { name: 'Retry now' })
     .click({ timeout: 2000 })
     .catch(() => undefined);
-  await expect(page.getByTestId('message-list').getByText('sent while you were away')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('message-list').getByText('sent while you were away')).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(banner).toBeHidden();
 });
 

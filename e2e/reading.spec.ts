@@ -1,30 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { apiRequest, expect, signUpViaApi, test, type AppDriver } from './fixtures';
+import { expect, signUpViaApi, test, type AppDriver } from './fixtures';
+import { addTextRoom, composer, messageList, post, roomIds } from './chatHelpers';
 
-interface Named {
-  id: string;
-  name: string;
-}
-
-const composer = (page: Page, name = 'general') => page.getByRole('textbox', { name: `Message #${name}` });
-const messageList = (page: Page) => page.getByTestId('message-list');
 const unreadDot = (app: AppDriver, room: string) => app.room(room).getByLabel('Unread messages');
-
-async function roomIds(url: string, token: string): Promise<Record<string, string>> {
-  const rooms = (await apiRequest(url, token, 'GET', '/rooms')) as Named[];
-  return Object.fromEntries(rooms.map((r) => [r.name, r.id]));
-}
-
-/** The first account of a server is its admin and may add text rooms. */
-async function addRoom(url: string, adminToken: string, name: string) {
-  const categories = (await apiRequest(url, adminToken, 'GET', '/categories')) as Named[];
-  const categoryId = categories.find((c) => c.name === 'Text Channels')!.id;
-  await apiRequest(url, adminToken, 'POST', '/rooms', { name, type: 'text', categoryId });
-}
-
-const post = (url: string, token: string, roomId: string, content: string) =>
-  apiRequest(url, token, 'POST', `/rooms/${roomId}/messages`, { content });
 
 /** Pixels between the bottom of the visible part of the list and the end of its content. */
 const distanceFromEnd = (page: Page) =>
@@ -97,7 +76,7 @@ test('a message that arrives while the window is in the background leaves the ro
   page,
   newUser,
 }) => {
-  await addRoom(chat.url, (await signUpViaApi(chat.url, 'alice')).token, 'random');
+  await addTextRoom(chat.url, (await signUpViaApi(chat.url, 'alice')).token, 'random');
   await app.signIn(chat.url, 'alice');
   await app.expectInRoom('general');
   const bob = await newUser();
@@ -123,7 +102,7 @@ test('a message that arrives while the window is in the background leaves the ro
 });
 
 test('each room keeps its own draft, also across a reload', async ({ chat, app, page }) => {
-  await addRoom(chat.url, (await signUpViaApi(chat.url, 'alice')).token, 'random');
+  await addTextRoom(chat.url, (await signUpViaApi(chat.url, 'alice')).token, 'random');
   await app.signIn(chat.url, 'alice');
   await app.expectInRoom('general');
 

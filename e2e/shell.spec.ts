@@ -1,28 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { apiRequest, expect, signUpViaApi, test, type AuthAnswer } from './fixtures';
-
-interface Named {
-  id: string;
-  name: string;
-}
-
-/** The first account of a server is its admin; it adds text rooms after "general". */
-async function adminWithRooms(
-  url: string,
-  names: string[],
-): Promise<AuthAnswer & { rooms: Record<string, string> }> {
-  const admin = await signUpViaApi(url, 'alice');
-  const categories = (await apiRequest(url, admin.token, 'GET', '/categories')) as Named[];
-  const categoryId = categories.find((c) => c.name === 'Text Channels')!.id;
-  for (const name of names) {
-    await apiRequest(url, admin.token, 'POST', '/rooms', { name, type: 'text', categoryId });
-  }
-  const rooms = (await apiRequest(url, admin.token, 'GET', '/rooms')) as Named[];
-  return { ...admin, rooms: Object.fromEntries(rooms.map((r) => [r.name, r.id])) };
-}
-
-const post = (url: string, token: string, room: string, content: string) =>
-  apiRequest(url, token, 'POST', `/rooms/${room}/messages`, { content });
+import { apiRequest, expect, test } from './fixtures';
+import { adminWithRooms, post, type Named } from './chatHelpers';
 
 const unreadDot = (row: Locator) => row.getByLabel('Unread messages');
 const mentionBadge = (row: Locator) => row.getByLabel(/mentions$/);
