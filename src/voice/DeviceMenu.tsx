@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
+import { useOutsidePress } from '../ui/useOutsidePress';
 import { useMediaDeviceStore } from './useMediaDeviceStore';
 import { useVoiceSettingsStore, type DeviceKind } from './useVoiceSettingsStore';
 import styles from './ControlBar.module.css';
@@ -20,14 +21,9 @@ export function DeviceMenu({ name, groups, middle = false }: DeviceMenuProps) {
   const lists = useMediaDeviceStore((s) => s.lists);
   const chosen = useVoiceSettingsStore((s) => s.devices);
 
+  useOutsidePress(box, open, () => setOpen(false));
   useEffect(() => {
-    if (!open) return undefined;
-    void useMediaDeviceStore.getState().refresh();
-    const onPress = (e: MouseEvent) => {
-      if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
+    if (open) void useMediaDeviceStore.getState().refresh();
   }, [open]);
 
   return (

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { User } from '../api/records';
 import { Avatar } from '../ui/Avatar';
+import { useOutsidePress } from '../ui/useOutsidePress';
 import { Track, useMediaRoom, type AudioSource } from './mediaRoom';
 import { useMediaParticipants } from './useMediaParticipants';
 import { useVoiceStore } from './useVoiceStore';
@@ -66,13 +67,7 @@ export function ParticipantPopover(props: ParticipantPopoverProps) {
   useMediaParticipants(room);
   const voiceRoomId = useVoiceStore((s) => s.voiceRoom?.id);
 
-  useEffect(() => {
-    const onPress = (e: MouseEvent) => {
-      if (card.current && !card.current.contains(e.target as Node)) onClose();
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [onClose]);
+  useOutsidePress(card, true, onClose);
 
   const user = users.find((u) => u.username === identity);
   const inRoom = voiceRoomId !== undefined && voiceRoomId === roomId && room !== undefined;

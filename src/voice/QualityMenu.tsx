@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
+import { useOutsidePress } from '../ui/useOutsidePress';
 import styles from './ControlBar.module.css';
 
 export interface QualityMenuProps {
@@ -15,14 +16,7 @@ export function QualityMenu({ name, options, chosen, onChoose, active = false }:
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (e: MouseEvent) => {
-      if (box.current && !box.current.contains(e.target as Node)) setOpen(false);
-    };
-    document.addEventListener('mousedown', onPress);
-    return () => document.removeEventListener('mousedown', onPress);
-  }, [open]);
+  useOutsidePress(box, open, () => setOpen(false));
 
   return (
     <div className={styles.qualityBox} ref={box}>
