@@ -74,12 +74,16 @@ test('a microphone chosen while in voice is the one whose sound goes out, from s
   expect(microphoneOf(media, 'alice')).toEqual(published);
 
   await page.getByRole('button', { name: 'Back' }).click();
+  await joinLounge(page, app);
   await page.getByRole('button', { name: 'Audio devices' }).click();
   const menu = page.getByRole('menu', { name: 'Audio devices' });
-  await expect(menu.getByRole('group', { name: 'Microphone' }).getByRole('menuitemradio', { checked: true })).toHaveText(
-    named.at(-1)!,
-  );
-  await menu.getByRole('group', { name: 'Microphone' }).getByRole('menuitemradio', { name: 'Default' }).click();
+  await expect(
+    menu.getByRole('group', { name: 'Microphone' }).getByRole('menuitemradio', { checked: true }),
+  ).toHaveText(named.at(-1)!);
+  await menu
+    .getByRole('group', { name: 'Microphone' })
+    .getByRole('menuitemradio', { name: 'Default' })
+    .click();
   await expect.poll(() => sentMicrophones(page), MEDIA_WAIT).toEqual(['default']);
   await bobKeepsHearing(bob.page);
   expect(microphoneOf(media, 'alice')).toEqual(published);

@@ -211,7 +211,9 @@ describe('stopping', () => {
     await own.close(options);
     await Promise.all(closed);
     for (const client of pair) {
-      const told = client.messages.flatMap((m) => (m.message.case === 'leave' ? [m.message.value.reason] : []));
+      const told = client.messages.flatMap((m) =>
+        m.message.case === 'leave' ? [m.message.value.reason] : [],
+      );
       expect(told).toEqual(leaves);
     }
     expect(own.rooms()).toEqual([]);

@@ -223,7 +223,10 @@ export async function startMediaServer(options: MediaServerOptions = {}): Promis
       // The leave messages are given a moment to go out with the closing handshakes; whatever
       // socket is still open after it is cut.
       const closing = [...sockets.clients].map((ws) => new Promise((resolve) => ws.once('close', resolve)));
-      await Promise.race([Promise.all(closing), new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS))]);
+      await Promise.race([
+        Promise.all(closing),
+        new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS)),
+      ]);
       for (const ws of sockets.clients) ws.terminate();
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
