@@ -73,17 +73,15 @@ test('a microphone chosen while in voice is the one whose sound goes out, from s
   await bobKeepsHearing(bob.page);
   expect(microphoneOf(media, 'alice')).toEqual(published);
 
+  // Settings go back to the server's text room; the control bar is in the voice room's view.
   await page.getByRole('button', { name: 'Back' }).click();
   await joinLounge(page, app);
   await page.getByRole('button', { name: 'Audio devices' }).click();
-  const menu = page.getByRole('menu', { name: 'Audio devices' });
-  await expect(
-    menu.getByRole('group', { name: 'Microphone' }).getByRole('menuitemradio', { checked: true }),
-  ).toHaveText(named.at(-1)!);
-  await menu
-    .getByRole('group', { name: 'Microphone' })
-    .getByRole('menuitemradio', { name: 'Default' })
-    .click();
+  const microphones = page
+    .getByRole('menu', { name: 'Audio devices' })
+    .getByRole('group', { name: 'Microphone' });
+  await expect(microphones.getByRole('menuitemradio', { checked: true })).toHaveText(named.at(-1)!);
+  await microphones.getByRole('menuitemradio', { name: 'Default' }).click();
   await expect.poll(() => sentMicrophones(page), MEDIA_WAIT).toEqual(['default']);
   await bobKeepsHearing(bob.page);
   expect(microphoneOf(media, 'alice')).toEqual(published);
