@@ -94,6 +94,14 @@ export function peerStats(page: Page): Promise<PeerStats> {
   });
 }
 
+/** Uncaught errors of the named pages, as "name: message", from now on. */
+export function pageErrors(pages: Record<string, Page>): string[] {
+  const errors: string[] = [];
+  for (const [name, page] of Object.entries(pages))
+    page.on('pageerror', (e) => errors.push(`${name}: ${e.message}`));
+  return errors;
+}
+
 // The pair the chat server signs media tokens with and the media server checks them against.
 const MEDIA_KEY = 'e2e-media-key';
 const MEDIA_SECRET = 'e2e-media-secret-that-is-long-enough';

@@ -8,6 +8,7 @@ import {
   loungeOnChat,
   loungeWithBob,
   MEDIA_WAIT,
+  pageErrors,
   peerStats,
   test,
   twoInLounge,
@@ -54,6 +55,7 @@ test('a microphone chosen while in voice is the one whose sound goes out, from s
   media,
 }) => {
   const bob = await twoInLounge(chat.url, { page, app }, newUser);
+  const errors = pageErrors({ alice: page, bob: bob.page });
   await expect(audioTile(bob.page, 'alice')).toBeVisible(MEDIA_WAIT);
   await expect.poll(() => sentMicrophones(page), MEDIA_WAIT).toEqual(['default']);
   await bobKeepsHearing(bob.page);
@@ -85,6 +87,7 @@ test('a microphone chosen while in voice is the one whose sound goes out, from s
   await expect.poll(() => sentMicrophones(page), MEDIA_WAIT).toEqual(['default']);
   await bobKeepsHearing(bob.page);
   expect(microphoneOf(media, 'alice')).toEqual(published);
+  expect(errors).toEqual([]);
 });
 
 test('in push-to-talk mode alice is heard only while she holds the key', async ({
@@ -95,6 +98,7 @@ test('in push-to-talk mode alice is heard only while she holds the key', async (
   media,
 }) => {
   const bob = await loungeWithBob(chat.url, { app }, newUser);
+  const errors = pageErrors({ alice: page, bob: bob.page });
   await (await openVoiceSettings(page)).getByRole('radio', { name: 'Push to talk' }).check();
   await page.getByRole('button', { name: 'Back' }).click();
   await joinLounge(page, app);
@@ -124,6 +128,7 @@ test('in push-to-talk mode alice is heard only while she holds the key', async (
       expect(microphoneOf(media, 'alice')?.map((t) => t.muted)).toEqual([true]);
     });
   }
+  expect(errors).toEqual([]);
 });
 
 for (const { how, silently, reason } of [
@@ -138,6 +143,7 @@ for (const { how, silently, reason } of [
     media,
   }) => {
     const bob = await twoInLounge(chat.url, { page, app }, newUser);
+    const errors = pageErrors({ alice: page, bob: bob.page });
     await expect(audioTile(bob.page, 'alice')).toBeVisible(MEDIA_WAIT);
     await expect(channelList(bob.page).getByText('alice')).toBeVisible();
 
@@ -155,5 +161,6 @@ for (const { how, silently, reason } of [
     await expect(control(page, 'Leave voice channel')).toBeVisible(MEDIA_WAIT);
     await expect(channelList(bob.page).getByText('alice')).toBeVisible(MEDIA_WAIT);
     await expect.poll(() => microphoneOf(media, 'alice')?.length, MEDIA_WAIT).toBe(1);
+    expect(errors).toEqual([]);
   });
 }
