@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
-import { apiRequest, signUpViaApi, type AppDriver, type UserSession } from './fixtures';
-import { expect, mediaGains, peerStats, test } from './mediaFixtures';
+import {
+  audioTile,
+  channelList,
+  control,
+  expect,
+  loungeOnChat,
+  MEDIA_WAIT,
+  mediaGains,
+  peerStats,
+  test,
+  twoInLounge,
+} from './mediaFixtures';
 
-// Real media takes a while to start (ICE, DTLS, the first keyframe): waits are generous.
-const MEDIA_WAIT = { timeout: 30_000 };
-
-const control = (page: Page, name: string) =>
-  page.getByRole('toolbar', { name: 'Voice controls' }).getByRole('button', { name, exact: true });
-const channelList = (page: Page) => page.getByRole('list', { name: 'Voice participants' });
-const audioTile = (page: Page, identity: string) =>
-  page.getByRole('region', { name: 'Audio' }).getByRole('listitem', { name: identity });
 const videoOf = (page: Page, label: string) =>
   page
     .getByRole('region', { name: 'Video' })
@@ -17,37 +19,6 @@ const videoOf = (page: Page, label: string) =>
     .and(page.getByLabel(label, { exact: true }));
 const videoWidth = (page: Page, label: string) =>
   videoOf(page, label).evaluate((v: HTMLVideoElement) => v.videoWidth);
-
-async function joinLounge(page: Page, app: AppDriver): Promise<void> {
-  await app.room('Lounge', 'voice').click();
-  await expect(page.getByRole('toolbar', { name: 'Voice controls' })).toBeVisible();
-}
-
-/** Alice and bob, each signed in in a browser context of their own, both in the voice room "Lounge". */
-async function twoInLounge(
-  chatUrl: string,
-  alice: { page: Page; app: AppDriver },
-  newUser: () => Promise<UserSession>,
-): Promise<UserSession & { loungeId: string; bobToken: string }> {
-  const owner = await signUpViaApi(chatUrl, 'alice');
-  const categories = (await apiRequest(chatUrl, owner.token, 'GET', '/categories')) as {
-    id: string;
-    name: string;
-  }[];
-  const categoryId = categories.find((c) => c.name === 'Voice Channels')!.id;
-  const lounge = (await apiRequest(chatUrl, owner.token, 'POST', '/rooms', {
-    name: 'Lounge',
-    type: 'voice',
-    categoryId,
-  })) as { id: string };
-  const bobAccount = await signUpViaApi(chatUrl, 'bob');
-  await alice.app.signIn(chatUrl, 'alice');
-  const bob = await newUser();
-  await bob.app.signIn(chatUrl, 'bob');
-  await joinLounge(alice.page, alice.app);
-  await joinLounge(bob.page, bob.app);
-  return { ...bob, loungeId: lounge.id, bobToken: bobAccount.token };
-}
 
 test('two users in "Lounge" hear, see and leave each other over the media server', async ({
   chat,
@@ -93,18 +64,7 @@ test('two users in "Lounge" hear, see and leave each other over the media server
     await expect(channelList(bob.page).getByLabel('Microphone muted')).toBeVisible(MEDIA_WAIT);
     expect(aliceOnMedia()?.tracks.find((t) => t.source === 'microphone')?.muted).toBe(true);
     await expect
-      .poll(async () => {
-        const list = (await apiRequest(
-          chat.url,
-          bob.bobToken,
-          'GET',
-          `/rooms/${bob.loungeId}/participants`,
-        )) as {
-          identity: string;
-          isMuted: boolean;
-        }[];
-        return list.find((p) => p.identity === 'alice')?.isMuted;
-      })
+      .poll(async () => (await loungeOnChat(chat.url, bob)).find((p) => p.identity === 'alice')?.isMuted)
       .toBe(true);
     // Muted, she no longer speaks for anyone.
     await expect(audioTile(bob.page, 'alice')).not.toHaveAttribute('data-speaking', 'true', MEDIA_WAIT);

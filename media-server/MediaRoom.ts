@@ -91,9 +91,8 @@ export class MediaRoom implements ParticipantRoom {
     this.speakers.silence(participantSid);
   }
 
-  close(): void {
-    for (const participant of [...this.participants.values()])
-      this.remove(participant, DisconnectReason.ROOM_CLOSED);
+  close(reason: DisconnectReason = DisconnectReason.ROOM_CLOSED): void {
+    for (const participant of [...this.participants.values()]) this.remove(participant, reason);
     clearInterval(this.ticker);
   }
 

@@ -194,3 +194,28 @@ describe('signalling', () => {
     await jo.next((m) => (m.message.case === 'pong' ? m.message.value : undefined));
   });
 });
+
+describe('stopping', () => {
+  it.each([
+    ['tells everyone connected that it shuts down', {}, [DisconnectReason.SERVER_SHUTDOWN]],
+    ['silently cuts everyone off without a word', { silently: true }, []],
+  ])('%s', async (_name, options, leaves) => {
+    const own = await startMediaServer({ apiKey: 'testkey', apiSecret: 'testsecret' });
+    const lee = await SignalTestClient.open(own.url, await testToken('lee', 'Porch'));
+    await lee.join();
+    const max = await SignalTestClient.open(own.url, await testToken('max', 'Porch'));
+    await max.join();
+    await lee.update('max', () => true);
+    const pair = [lee, max];
+    const closed = pair.map((c) => new Promise((resolve) => c.ws.once('close', resolve)));
+    await own.close(options);
+    await Promise.all(closed);
+    for (const client of pair) {
+      const told = client.messages.flatMap((m) =>
+        m.message.case === 'leave' ? [m.message.value.reason] : [],
+      );
+      expect(told).toEqual(leaves);
+    }
+    expect(own.rooms()).toEqual([]);
+  });
+});

@@ -44,7 +44,11 @@ export interface MediaServer {
   port: number;
   /** who is where and what they publish, for tests */
   rooms(): RoomSnapshot[];
-  close(): Promise<void>;
+  /**
+   * Stops the server. Everyone connected is told it shuts down, unless `silently`: then their
+   * sessions are cut without a word, as when the process dies.
+   */
+  close(options?: { silently?: boolean }): Promise<void>;
 }
 
 const HOST = '127.0.0.1';
@@ -52,6 +56,7 @@ const SIGNAL_PATH = '/rtc/v1';
 const PING_INTERVAL_S = 5;
 const PING_TIMEOUT_S = 15;
 const PROTOCOL_VERSION = 16;
+const CLOSE_GRACE_MS = 1000;
 
 const SOURCES: Record<number, TrackSnapshot['source']> = {
   [TrackSource.MICROPHONE]: 'microphone',
@@ -211,9 +216,17 @@ export async function startMediaServer(options: MediaServerOptions = {}): Promis
           })),
         })),
       })),
-    async close() {
-      for (const room of [...rooms.values()]) room.close();
+    async close({ silently = false } = {}) {
+      if (silently) for (const ws of sockets.clients) ws.terminate();
+      for (const room of [...rooms.values()]) room.close(DisconnectReason.SERVER_SHUTDOWN);
       rooms.clear();
+      // The leave messages are given a moment to go out with the closing handshakes; whatever
+      // socket is still open after it is cut.
+      const closing = [...sockets.clients].map((ws) => new Promise((resolve) => ws.once('close', resolve)));
+      await Promise.race([
+        Promise.all(closing),
+        new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS)),
+      ]);
       for (const ws of sockets.clients) ws.terminate();
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },
