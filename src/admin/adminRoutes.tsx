@@ -3,15 +3,31 @@ import type { ScopedApi } from '../api/createScopedApi';
 import { logoutOfServer } from '../routes/ServerLayout';
 import { useServerContext } from '../routes/ServerContext';
 import { useUIStore } from '../shell/useUIStore';
+import { viewedRoomOf } from '../state/lastRoom';
 import { useServerStore } from '../state/useServerStore';
 import { RolesEditor } from './RolesEditor';
 import { ServerSettingsPanel } from './ServerSettingsPanel';
 import { UserSettings } from './UserSettings';
 
+/** Back from a settings screen: to the room the server last showed, else to its landing room. */
 function useBackToServer(): () => void {
   const { serverId = '' } = useParams();
+  const { serverUrl } = useServerContext();
   const navigate = useNavigate();
-  return () => void navigate(`/servers/${serverId}`);
+  return () => {
+    const room = viewedRoomOf(serverUrl);
+    const { rooms, conversations } = useServerStore.getState();
+    const stillThere =
+      room &&
+      (room.kind === 'channels'
+        ? rooms.some((r) => r.id === room.id)
+        : conversations.some((c) => c.room.id === room.id));
+    void navigate(
+      stillThere
+        ? `/servers/${serverId}/${room.kind}/${encodeURIComponent(room.id)}`
+        : `/servers/${serverId}`,
+    );
+  };
 }
 
 export function RolesEditorRoute() {

@@ -1,9 +1,17 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { Outlet, useLoaderData, useLocation, useNavigate, useNavigation, useParams, useRevalidator } from 'react-router';
+import {
+  Outlet,
+  useLoaderData,
+  useLocation,
+  useNavigate,
+  useNavigation,
+  useParams,
+  useRevalidator,
+} from 'react-router';
 import type { ScopedApi } from '../api/createScopedApi';
 import { AppShell } from '../shell/AppShell';
 import { useUIStore } from '../shell/useUIStore';
-import { rememberRoom, roomOfPath } from '../state/lastRoom';
+import { rememberRoom, rememberViewedRoom, roomOfPath } from '../state/lastRoom';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
 import { getActiveApi, getActiveEventsService, getEventsManager } from './activeServer';
@@ -78,7 +86,10 @@ function useStateFollowsRoute(serverUrl: string): void {
   }, [mismatch, revalidator]);
 }
 
-/** Keeps the text room or conversation the user has open on this server, so the next opening lands there again. */
+/**
+ * Keeps the text room or conversation the user has open on this server, so the next opening lands
+ * there again, and the room of any kind last shown in this run, for "Back" from settings.
+ */
 function useRememberRoom(serverUrl: string): void {
   const { pathname } = useLocation();
   const ours = useServerStore((s) => s.serverUrl === serverUrl);
@@ -86,12 +97,11 @@ function useRememberRoom(serverUrl: string): void {
     const room = roomOfPath(pathname);
     if (!ours || !room) return;
     const { rooms, conversations } = useServerStore.getState();
-    const exists =
-      room.kind === 'channels'
-        ? rooms.some((r) => r.id === room.id && r.type !== 'voice')
-        : conversations.some((c) => c.room.id === room.id);
+    const channel = room.kind === 'channels' ? rooms.find((r) => r.id === room.id) : undefined;
+    if (!channel && !conversations.some((c) => c.room.id === room.id)) return;
+    rememberViewedRoom(serverUrl, room);
     // A voice room is not a place to land: opening it joins it.
-    if (exists) rememberRoom(serverUrl, room);
+    if (channel?.type !== 'voice') rememberRoom(serverUrl, room);
   }, [pathname, serverUrl, ours]);
 }
 

@@ -241,6 +241,22 @@ describe('moving inside an open server', () => {
     expect(bootstraps()).toBe(1);
   });
 
+  it('goes back from settings to the room last shown there, a voice room included', async () => {
+    mocks.rooms.set(URL_A, [text('a-general', 0), voice('a-voice', 1)]);
+    useMultiServerStore.setState({ servers: [entry(URL_A)] });
+    const router = start(`/servers/${idA}/channels/a-voice`);
+    await vi.waitFor(() => expect(useServerStore.getState().serverUrl).toBe(URL_A));
+    await act(() => router.navigate(`/servers/${idA}/user-settings`));
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-voice`);
+
+    // A room that went away meanwhile is not gone back to.
+    await act(() => router.navigate(`/servers/${idA}/settings/roles`));
+    act(() => useServerStore.getState().removeRoom('a-voice'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+  });
+
   it('stores a new token for the open server added again through the dialog, without loading it again', async () => {
     useMultiServerStore.setState({ servers: [entry(URL_A)] });
     const router = start(`/servers/${idA}/channels/a-general`);

@@ -69,3 +69,15 @@ export function roomOfPath(pathname: string): LastRoom | undefined {
     return undefined;
   }
 }
+
+// The room each server last showed in this run, voice rooms included: where "Back" from a settings
+// screen returns to. Kept in memory only, since opening a voice room on start would join it.
+const viewedRooms = new Map<string, LastRoom>();
+
+export function rememberViewedRoom(serverUrl: string, room: LastRoom): void {
+  viewedRooms.set(serverUrl, room);
+}
+
+export function viewedRoomOf(serverUrl: string): LastRoom | undefined {
+  return viewedRooms.get(serverUrl);
+}
