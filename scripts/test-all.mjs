@@ -34,7 +34,19 @@ run('unit, component, server and host tests', npx, [
   '--reporter=json',
   `--outputFile.json=${vitestReport}`,
 ]);
-if (process.env.SKIP_E2E !== '1') {
+/** The browser the end-to-end tests drive: CHROMIUM_PATH, else Chromium on PATH. */
+function chromiumFound() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
+  const probe = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  return probe.status === 0 && probe.stdout.trim() !== '';
+}
+
+if (process.env.SKIP_E2E !== '1' && !chromiumFound()) {
+  ok = false;
+  process.stdout.write(
+    '\n== end-to-end tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH\n',
+  );
+} else if (process.env.SKIP_E2E !== '1') {
   if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
     run('end-to-end tests', npx, ['playwright', 'test', '--pass-with-no-tests'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport });
   }
