@@ -232,6 +232,47 @@ describe('message list', () => {
     await nextFrame();
     expect(top).toBe(1200);
   });
+
+  it('keeps following the end when the scroll event of its own move comes after the list grew again', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    seed();
+    const server = fakeApi(3);
+    const { list, socket } = show(server);
+    await flush();
+    let top = 0;
+    let height = 1000;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = Math.min(v, height - 400)),
+    });
+    act(() => socket().receive(frame('new_message', message(4, { userId: 'u2' }))));
+    await nextFrame();
+    expect(top).toBe(600);
+
+    // Busy room: the next row is drawn before the browser reports the move to the end.
+    act(() => socket().receive(frame('new_message', message(5, { userId: 'u2' }))));
+    height = 1100;
+    fireEvent.scroll(list);
+    await nextFrame();
+    expect(top).toBe(700);
+    height = 1200;
+    act(() => socket().receive(frame('new_message', message(6, { userId: 'u2' }))));
+    await nextFrame();
+    expect(top).toBe(800);
+    expect(screen.queryByRole('button', { name: 'Jump to present' })).toBeNull();
+
+    // A reader who moves up from there has left, however little the list grew meanwhile.
+    top = 700;
+    fireEvent.scroll(list);
+    act(() => socket().receive(frame('new_message', message(7, { userId: 'u2' }))));
+    height = 1300;
+    await nextFrame();
+    expect(top).toBe(700);
+    expect(screen.getByRole('button', { name: 'Jump to present' })).toBeInTheDocument();
+  });
 });
 
 describe('content that grows after the first scroll', () => {

@@ -187,6 +187,17 @@ export function TextRoomView(props: TextRoomViewProps) {
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_RECT)),
   });
 
+  /**
+   * Where the list was last put at its end. The scroll event of that move can come after the
+   * content has grown again (a row drawn or measured since): the list is then short of the end
+   * without the reader having moved from there, which does not count as leaving.
+   */
+  const stuckAt = useRef(0);
+  const putAtEnd = useCallback((el: HTMLElement) => {
+    el.scrollTop = el.scrollHeight;
+    stuckAt.current = el.scrollTop;
+  }, []);
+
   // Sticking to the end is done once per frame: a burst of arrivals costs one layout, not one each.
   const stickFrame = useRef(0);
   const stickToEnd = useCallback(() => {
@@ -194,9 +205,9 @@ export function TextRoomView(props: TextRoomViewProps) {
     stickFrame.current = requestAnimationFrame(() => {
       stickFrame.current = 0;
       const el = listRef.current;
-      if (el && shouldScrollRef.current) el.scrollTop = el.scrollHeight;
+      if (el && shouldScrollRef.current) putAtEnd(el);
     });
-  }, []);
+  }, [putAtEnd]);
   useEffect(() => () => cancelAnimationFrame(stickFrame.current), []);
 
   const divider = dividerIndex(messages, dividerId);
@@ -217,7 +228,7 @@ export function TextRoomView(props: TextRoomViewProps) {
         // A list too short to scroll shows its end as well: the reader is there without scrolling.
         requestAnimationFrame(() => onScroll());
       } else {
-        el.scrollTop = el.scrollHeight;
+        putAtEnd(el);
       }
     } else if (shouldScroll) {
       stickToEnd();
@@ -241,7 +252,7 @@ export function TextRoomView(props: TextRoomViewProps) {
   useEffect(() => {
     const stick = () => {
       const el = listRef.current;
-      if (el && shouldScrollRef.current) el.scrollTop = el.scrollHeight;
+      if (el && shouldScrollRef.current) putAtEnd(el);
     };
     window.addEventListener('resize', stick);
     window.visualViewport?.addEventListener('resize', stick);
@@ -263,14 +274,18 @@ export function TextRoomView(props: TextRoomViewProps) {
       window.visualViewport?.removeEventListener('resize', stick);
       observer?.disconnect();
     };
-  }, []);
+  }, [putAtEnd]);
 
   const readerAtEnd = useRef(true);
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
     previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
-    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
+    const atEnd =
+      el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX ||
+      (shouldScrollRef.current && Math.abs(el.scrollTop - stuckAt.current) <= 1);
+    // Still following the end after the content grew under a late scroll event: catch up with it.
+    if (atEnd && shouldScrollRef.current) stickToEnd();
     // Held here too so that a size change before the next render cannot pull back a reader who just left.
     shouldScrollRef.current = atEnd;
     if (atEnd !== readerAtEnd.current || atEnd !== shouldScroll) {
@@ -283,11 +298,11 @@ export function TextRoomView(props: TextRoomViewProps) {
     const el = listRef.current;
     shouldScrollRef.current = true;
     readerAtEnd.current = true;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (el) putAtEnd(el);
     if (messagesRef.current.length > 0)
       virtualizer.scrollToIndex(messagesRef.current.length - 1, { align: 'end' });
     setReaderAtEnd(true);
-  }, [virtualizer, setReaderAtEnd]);
+  }, [virtualizer, setReaderAtEnd, putAtEnd]);
 
   // Escape in the room (nothing open above it) marks the room read and goes to the newest message.
   useEffect(() => {
