@@ -4,11 +4,7 @@ import { execSync } from 'node:child_process';
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return (
-      execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-        .toString()
-        .trim() || undefined
-    );
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim() || undefined;
   } catch {
     return undefined;
   }
@@ -29,24 +25,17 @@ export default defineConfig({
     viewport: { width: 1280, height: 800 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
   },
   projects: [
-    { name: 'chromium', testIgnore: '**/media.spec.ts' },
+    { name: 'chromium', testIgnore: '**/media*.spec.ts' },
     {
       // Real media against the test media server: fake camera, microphone and screen, granted
       // without a prompt.
       name: 'media',
-      testMatch: '**/media.spec.ts',
+      testMatch: '**/media*.spec.ts',
       timeout: 120_000,
       use: {
         launchOptions: {

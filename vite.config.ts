@@ -21,6 +21,7 @@ export default defineConfig({
           const has = (pattern: RegExp) => ids.some((id) => pattern.test(id));
           if (has(/node_modules[\\/]livekit-client[\\/]/)) return 'assets/media-client-[hash].js';
           if (has(/node_modules[\\/]emoji-picker-react[\\/]/)) return 'assets/emoji-picker-[hash].js';
+          if (has(/node_modules[\\/]emojibase-data[\\/]/)) return 'assets/emoji-data-[hash].js';
           return 'assets/[name]-[hash].js';
         },
       },

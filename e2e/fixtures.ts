@@ -15,7 +15,8 @@
  * - `site`    (per worker) the built interface on http://localhost:<free port>; `site.origin`.
  * - `chat`    (per test) a fresh reference server, in-memory database, allowing `site.origin`.
  *             `chat.url` is "http://localhost:<port>"; `chat.restart()` stops it and starts it again
- *             on the same port (a new, empty database unless started with `persistent: true`).
+ *             on the same port (a new, empty database unless started with `persistent: true`);
+ *             `chat.stop()` and `chat.start()` do the same in two steps.
  * - `app`     an `AppDriver` on Playwright's own `page` (first user).
  * - `newUser` makes another browser context with its own page and driver (closed after the test):
  *             `const { context, page, app } = await newUser()`.
@@ -52,6 +53,9 @@ export interface ChatServer {
   /** The demo seed's accounts when started with `seed: 'demo'`. */
   seedAccounts: { username: string; password: string }[];
   restart(): Promise<void>;
+  /** Stops the server, keeping its port for `start()`; `restart()` is the two in one. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
   /**
    * Makes the server refuse every bearer token it has issued, leaving sign-in sessions (and so
    * the token-exchange cookie) alone. Needs `persistent: true`.
@@ -90,6 +94,7 @@ async function launchChat(origin: string, options: ChatOptions = {}): Promise<Ch
   let running = await start(0);
   const port = Number(new URL(running.url).port);
   let closed = false;
+  let stopped = false;
   return {
     url: running.url,
     seedAccounts: running.seedAccounts,
@@ -106,10 +111,18 @@ async function launchChat(origin: string, options: ChatOptions = {}): Promise<Ch
       await running.close();
       running = await start(port);
     },
+    async stop() {
+      await running.close();
+      stopped = true;
+    },
+    async start() {
+      running = await start(port);
+      stopped = false;
+    },
     async close() {
       if (closed) return;
       closed = true;
-      await running.close();
+      if (!stopped) await running.close();
       if (dir) await rm(dir, { recursive: true, force: true });
     },
   };

@@ -11,7 +11,8 @@
  * - `media`  (per test) the media server; `media.rooms()` shows who publishes what, and muted or not.
  * - `chat`   (per test) a fresh reference server whose "/rtc" is passed to `media`.
  * Pages opened by `page` and `newUser()` record their peer connections, so `peerStats(page)` can
- * read the received and sent byte counts from `getStats()`.
+ * read the received and sent byte counts from `getStats()`, and the gains of their audio graph,
+ * read by `mediaGains(page)`.
  */
 import type { Page } from '@playwright/test';
 import { startServer } from '../server/startServer';
@@ -32,6 +33,27 @@ function recordPeerConnections() {
     }
   }
   window.RTCPeerConnection = Recorded;
+}
+
+/**
+ * Keeps every gain the page's audio graph is asked to move to in `window.__gains`: with the media
+ * client's own mixer, a participant's volume is the target of its gain node, not an element volume.
+ */
+function recordGains() {
+  const gains: number[] = [];
+  (window as unknown as { __gains: number[] }).__gains = gains;
+  const setTarget = AudioParam.prototype.setTargetAtTime;
+  AudioParam.prototype.setTargetAtTime = function (target: number, startTime: number, timeConstant: number) {
+    gains.push(target);
+    return setTarget.call(this, target, startTime, timeConstant);
+  };
+}
+
+/** The gains (rounded to hundredths) the page's audio graph was set to so far. */
+export function mediaGains(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __gains?: number[] }).__gains ?? []).map((g) => Math.round(g * 100) / 100),
+  );
 }
 
 export interface PeerStats {
@@ -58,6 +80,10 @@ export function peerStats(page: Page): Promise<PeerStats> {
   });
 }
 
+// The pair the chat server signs media tokens with and the media server checks them against.
+const MEDIA_KEY = 'e2e-media-key';
+const MEDIA_SECRET = 'e2e-media-secret-that-is-long-enough';
+
 interface MediaFixtures {
   media: MediaServer;
 }
@@ -65,7 +91,7 @@ interface MediaFixtures {
 export const test = base.extend<MediaFixtures>({
   // eslint-disable-next-line no-empty-pattern
   media: async ({}, use) => {
-    const media = await startMediaServer();
+    const media = await startMediaServer({ apiKey: MEDIA_KEY, apiSecret: MEDIA_SECRET });
     await use(media);
     await media.close();
   },
@@ -76,11 +102,15 @@ export const test = base.extend<MediaFixtures>({
       host: '127.0.0.1',
       allowedOrigins: [site.origin],
       livekitUrl: media.url,
+      livekitKey: MEDIA_KEY,
+      livekitSecret: MEDIA_SECRET,
     });
     const chat: ChatServer = {
       url: running.url,
       seedAccounts: running.seedAccounts,
       restart: () => Promise.reject(new Error('the media harness does not restart its chat server')),
+      stop: () => Promise.reject(new Error('the media harness does not stop its chat server')),
+      start: () => Promise.reject(new Error('the media harness does not stop its chat server')),
       revokeBearerTokens: () => {
         throw new Error('the media harness keeps its database in memory');
       },
@@ -91,12 +121,14 @@ export const test = base.extend<MediaFixtures>({
   },
   context: async ({ context }, use) => {
     await context.addInitScript(recordPeerConnections);
+    await context.addInitScript(recordGains);
     await use(context);
   },
   newUser: async ({ newUser }, use) => {
     await use(async () => {
       const session = await newUser();
       await session.context.addInitScript(recordPeerConnections);
+      await session.context.addInitScript(recordGains);
       return session;
     });
   },

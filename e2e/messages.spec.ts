@@ -69,8 +69,6 @@ test('messages travel live both ways and the unread divider comes and goes', asy
   const writer = await signUpViaApi(chat.url, 'carol');
   const general = await roomNamed(chat.url, writer.token, 'general');
   // Bob closes the app while two messages are posted.
-  // Read positions go out at most once a second: let the last one leave before bob closes the app.
-  await bob.page.waitForTimeout(1_100);
   await bob.page.goto('about:blank');
   await post(chat.url, writer.token, general.id, 'first unread');
   await post(chat.url, writer.token, general.id, 'second unread');
@@ -84,43 +82,62 @@ test('messages travel live both ways and the unread divider comes and goes', asy
   await expect(divider).toHaveCount(0);
 });
 
+/** The messages the list holds, in order: it draws only the rows near the view, so walk it from the top. */
+async function listedTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('message-list').evaluate(async (list) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const seen = new Map<number, string>();
+    for (let top = 0; ; top += list.clientHeight / 2) {
+      list.scrollTop = top;
+      await frame();
+      for (const row of list.querySelectorAll<HTMLElement>('[data-index]')) {
+        const text = row.querySelector('[data-message-id] p')?.textContent ?? '';
+        seen.set(Number(row.dataset.index), text);
+      }
+      if (top >= list.scrollHeight - list.clientHeight) break;
+    }
+    return [...seen.entries()].sort(([a], [b]) => a - b).map(([, text]) => text);
+  });
+}
+
+const heldCount = (page: Page) => page.locator('[data-message-count]').getAttribute('data-message-count');
+
 test('older pages load on demand in a room of 120 messages', async ({ chat, app, page }) => {
   const writer = await signUpViaApi(chat.url, 'writer');
   const general = await roomNamed(chat.url, writer.token, 'general');
   for (let i = 1; i <= 120; i++) await post(chat.url, writer.token, general.id, `history ${i}`);
   await app.signUp(chat.url, 'reader');
   await app.expectInRoom('general');
-  await expect(page.getByText('history 120', { exact: true })).toBeVisible();
-  await expect(page.getByText('history 70', { exact: true })).toHaveCount(0);
+  const list = page.getByTestId('message-list');
+  await expect(list.getByText('history 120', { exact: true })).toBeVisible();
+  await expect.poll(() => heldCount(page)).toBe('50');
   const older = page.getByRole('button', { name: 'Load older messages' });
-  await older.scrollIntoViewIfNeeded();
-  // The text of the message at the top, without a day heading that may move to an older message.
-  await expect(older).toBeInViewport();
-  const top = /history \d+/.exec((await page.locator('[data-message-id]').first().textContent()) ?? '')![0];
-  const reading = page.getByTestId('message-list').getByText(top, { exact: true });
-  await expect(reading).toBeInViewport();
-  const before = (await reading.boundingBox())!.y;
-  await older.click();
-  // The message that was at the top stays where the reader saw it.
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  const top = list.locator('[data-index="0"] [data-message-id] p');
+  await expect(top).toBeVisible();
+  const reading = list.getByText((await top.textContent())!, { exact: true });
+  // Rows measured as they come into view settle the list within a frame or two.
+  let before = NaN;
   await expect
-    .poll(async () => Math.abs(((await reading.boundingBox())?.y ?? -1e6) - before))
-    .toBeLessThan(2);
-  // Only the rows near the viewport are drawn: going up the list brings the older page in.
-  await older.scrollIntoViewIfNeeded();
-  await expect(page.getByText('history 21', { exact: true })).toBeAttached();
-  await expect(page.getByText('history 1', { exact: true })).toHaveCount(0);
+    .poll(async () => {
+      const y = (await reading.boundingBox())!.y;
+      const settled = y === before;
+      before = y;
+      return settled;
+    })
+    .toBe(true);
   await older.click();
-  await older.scrollIntoViewIfNeeded().catch(() => undefined);
-  await page.getByTestId('message-list').evaluate((list) => (list.scrollTop = 0));
-  await expect(page.getByText('history 1', { exact: true })).toBeAttached();
+  await expect.poll(() => heldCount(page)).toBe('100');
+  // The message that was at the top stays where the reader saw it.
+  await expect.poll(async () => Math.round((await reading.boundingBox())!.y - before)).toBe(0);
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(list.getByText('history 30', { exact: true })).toBeVisible();
+  await older.click();
   await expect(older).toHaveCount(0);
-  const texts = await page.locator('[data-message-id]').allTextContents();
-  const order = texts
-    .map((t) => /history (\d+)$/.exec(t)?.[1])
-    .filter(Boolean)
-    .map(Number);
-  expect(order[0]).toBe(1);
-  expect(order).toEqual(Array.from({ length: order.length }, (_, i) => i + 1));
+  const texts = await listedTexts(page);
+  expect(texts.filter((t) => t.startsWith('history '))).toEqual(
+    Array.from({ length: 120 }, (_, i) => `history ${i + 1}`),
+  );
 });
 
 test('a picture that loads after the room opens keeps the end in view; the top message gets a whole picker', async ({
@@ -211,7 +228,7 @@ test('reactions show active for the reactor and counted for others; deletion ask
   const dialog = page.getByRole('dialog', { name: 'Delete Message' });
   await expect(dialog.getByText('Are you sure you want to delete this message?')).toBeVisible();
   await dialog.getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByText('delete me after asking')).toHaveCount(0);
+  await expect(page.getByTestId('message-list').getByText('delete me after asking')).toHaveCount(0);
   await expect(bob.page.getByTestId('message-list').getByText('delete me after asking')).toHaveCount(0);
 });
 

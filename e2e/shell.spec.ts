@@ -118,3 +118,51 @@ test('the rail marks a server with news until it is opened, and removes a server
   await expect(railIcon(page, 'Beta')).toBeVisible();
   await expect(page.getByText('news on the other server')).toBeVisible();
 });
+
+test('a bootstrap with 100,000 rooms keeps 10,000 of them, draws few rows and scrolls to the last kept one', async ({
+  chat,
+  app,
+  page,
+}) => {
+  const admin = await adminWithRooms(chat.url, []);
+  const categories = (await apiRequest(chat.url, admin.token, 'GET', '/categories')) as Named[];
+  const categoryId = categories.find((c) => c.name === 'Text Channels')!.id;
+  // The server's own rooms first, then a flood that only this answer carries.
+  await page.route(`${chat.url}/api/rooms`, async (route) => {
+    if (route.request().method() !== 'GET') return route.continue();
+    const real = (await (await route.fetch()).json()) as Record<string, unknown>[];
+    const flood = Array.from({ length: 100_000 }, (_, i) => ({
+      id: `flood_${i}`,
+      name: `flood-${i}`,
+      type: 'text',
+      position: i + 1,
+      categoryId,
+    }));
+    await route.fulfill({ json: [...real, ...flood] });
+  });
+
+  await app.signIn(chat.url, 'alice');
+  await app.expectInRoom('general');
+  const section = page.getByRole('region', { name: 'Text Channels' });
+  expect(await section.getByRole('button', { name: /^Open text channel / }).count()).toBeLessThan(100);
+
+  const scroller = page.getByRole('navigation', { name: 'Channels' }).locator('> div').first();
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+  // The row under the middle of the list is one from the middle of the rooms: the drawn rows sit
+  // where the scrolled list shows them.
+  const middle = await scroller.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit?.closest('[role="button"]')?.getAttribute('aria-label') ?? '';
+  });
+  expect(Number(/flood-(\d+)$/.exec(middle)?.[1])).toBeGreaterThan(4900);
+  expect(Number(/flood-(\d+)$/.exec(middle)?.[1])).toBeLessThan(5100);
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  // 10,000 entries are kept: the server's two rooms and the first 9,998 of the flood.
+  await expect(app.room('flood-9997')).toBeInViewport();
+  await expect(app.room('flood-9998')).toHaveCount(0);
+  expect(await section.getByRole('button', { name: /^Open text channel / }).count()).toBeLessThan(100);
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  await app.room('general').click();
+  await app.expectInRoom('general');
+});

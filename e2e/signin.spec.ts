@@ -1,4 +1,5 @@
 import { expect, signUpViaApi, test } from './fixtures';
+import { startStarCorsProxy } from './starCorsProxy';
 
 test('a new user adds the server by its http:// address, signs up, lands in the first text channel and stays signed in', async ({
   chat,
@@ -78,4 +79,29 @@ test('without the cookie a revoked token leads to the sign-in step for that serv
 
   await app.signIn(chat.url, 'alice');
   await app.expectInRoom('general');
+});
+
+test('signs up and in through a server that answers CORS with "*", whose refused credentialed request is sent again plainly', async ({
+  chat,
+  app,
+  page,
+}) => {
+  const proxy = await startStarCorsProxy(chat.url);
+  try {
+    await signUpViaApi(chat.url, 'owner');
+    await app.signUp(proxy.url, 'bob');
+    await app.expectInRoom('general');
+    const composer = page.getByRole('textbox', { name: 'Message #general' });
+    await composer.fill('through the proxy');
+    await composer.press('Enter');
+    await expect(page.getByRole('paragraph').filter({ hasText: 'through the proxy' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await app.signIn(proxy.url, 'bob');
+    await app.expectInRoom('general');
+    await page.reload();
+    await app.expectInRoom('general');
+  } finally {
+    await proxy.close();
+  }
 });

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 
 const occupants = (page: Page) => page.getByRole('list', { name: 'Voice participants' });
 
-test('joining a voice channel asks for a token, announces the join, and leaving clears it for others', async ({
+test('joining asks for a token and announces the join; leaving clears it for others', async ({
   chat,
   app,
   page,
@@ -17,6 +17,8 @@ test('joining a voice channel asks for a token, announces the join, and leaving 
   await bob.app.signUp(chat.url, 'bob');
   await bob.app.expectInRoom('general');
 
+  // The media connection is held back, so the join stays in its connecting stage.
+  await page.routeWebSocket(/\/rtc/, () => undefined);
   const tokenRequest = page.waitForRequest(
     (r) => r.url() === `${chat.url}/api/token` && r.method() === 'POST',
   );
@@ -24,9 +26,6 @@ test('joining a voice channel asks for a token, announces the join, and leaving 
   await app.room('General', 'voice').click();
   expect((await tokenRequest).postDataJSON()).toEqual({ roomName: 'General' });
   await joinRequest;
-
-  // No media server runs here: the media connection fails, and the room view stays usable.
-  await expect(page.getByRole('toolbar', { name: 'Voice controls' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'General' })).toBeVisible();
   await expect(occupants(bob.page).getByText('alice')).toBeVisible();
 
@@ -34,6 +33,39 @@ test('joining a voice channel asks for a token, announces the join, and leaving 
   await app.expectInRoom('general');
   await expect(occupants(bob.page)).toHaveCount(0);
   expect(pageErrors).toEqual([]);
+});
+
+test('a media server that cannot be reached is a failure, and others stop seeing the user', async ({
+  chat,
+  app,
+  page,
+  newUser,
+}) => {
+  await app.signUp(chat.url, 'alice');
+  await app.expectInRoom('general');
+  const bob = await newUser();
+  await bob.app.signUp(chat.url, 'bob');
+  await bob.app.expectInRoom('general');
+
+  // No media server runs beside this chat server.
+  const leave = page.waitForRequest((r) => /\/api\/rooms\/[^/]+\/voice-leave$/.test(r.url()));
+  await app.room('General', 'voice').click();
+  const failure = page.getByRole('alert');
+  await expect(failure).toContainText('Could not connect to voice', { timeout: 30_000 });
+  await expect(failure).toContainText('The media server could not be reached.');
+  await expect(page.getByRole('toolbar', { name: 'Voice controls' })).toHaveCount(0);
+  await leave;
+  await expect(occupants(bob.page)).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Voice status' })).toHaveCount(0);
+
+  // Retry joins again and fails the same way; Leave goes back.
+  const rejoin = page.waitForRequest((r) => /\/api\/rooms\/[^/]+\/voice-join$/.test(r.url()));
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await rejoin;
+  await expect(page.getByRole('alert')).toContainText('Could not connect to voice', { timeout: 30_000 });
+  await expect(occupants(bob.page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Leave' }).click();
+  await app.expectInRoom('general');
 });
 
 test('a failed token shows the error with a way back', async ({ chat, app, page }) => {

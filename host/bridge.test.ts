@@ -75,18 +75,19 @@ describe('host side of the bridge', () => {
 
 describe('page side of the bridge', () => {
   function renderer() {
-    const listeners = new Map<string, Set<(event: unknown, value: unknown) => void>>();
+    type Listener = (event: unknown, ...values: unknown[]) => void;
+    const listeners = new Map<string, Set<Listener>>();
     return {
       send: vi.fn(),
       invoke: vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined),
-      on: vi.fn((channel: string, fn: (event: unknown, value: unknown) => void) => {
+      on: vi.fn((channel: string, fn: Listener) => {
         listeners.set(channel, (listeners.get(channel) ?? new Set()).add(fn));
       }),
-      removeListener: vi.fn((channel: string, fn: (event: unknown, value: unknown) => void) => {
+      removeListener: vi.fn((channel: string, fn: Listener) => {
         listeners.get(channel)?.delete(fn);
       }),
-      deliver: (channel: string, value: unknown) =>
-        listeners.get(channel)?.forEach((fn) => fn({ sender: 'electron' }, value)),
+      deliver: (channel: string, ...values: unknown[]) =>
+        listeners.get(channel)?.forEach((fn) => fn({ sender: 'electron' }, ...values)),
     };
   }
 
@@ -105,13 +106,15 @@ describe('page side of the bridge', () => {
     bridge.setBadgeCount(2);
     bridge.focusWindow();
     bridge.selectScreenShareSource('screen:1:0');
+    bridge.selectScreenShareSource('screen:1:0', { audio: true });
     bridge.selectScreenShareSource(null);
     expect(ipc.send.mock.calls).toEqual([
       ['yaprel:show-notification', 't', 'b', { url: '/x' }],
       ['yaprel:set-badge-count', 2],
       ['yaprel:focus-window'],
-      ['yaprel:select-screen-share-source', 'screen:1:0'],
-      ['yaprel:select-screen-share-source', null],
+      ['yaprel:select-screen-share-source', 'screen:1:0', { audio: false }],
+      ['yaprel:select-screen-share-source', 'screen:1:0', { audio: true }],
+      ['yaprel:select-screen-share-source', null, { audio: false }],
     ]);
   });
 
@@ -126,16 +129,20 @@ describe('page side of the bridge', () => {
       { id: 'window:1:0', name: 'Editor', thumbnail: 'data:a', appIcon: null, extra: 'x' },
       { name: 'no id' },
     ]);
-    ipc.deliver('yaprel:screen-share-sources', 'nonsense');
+    ipc.deliver('yaprel:screen-share-sources', [], { audio: true });
+    ipc.deliver('yaprel:screen-share-sources', [], { audio: 'yes' });
+    ipc.deliver('yaprel:screen-share-sources', 'nonsense', { audio: true });
     ipc.deliver('yaprel:deep-link', '/a');
     ipc.deliver('yaprel:deep-link', 7);
     expect(sources.mock.calls).toEqual([
-      [[{ id: 'window:1:0', name: 'Editor', thumbnail: 'data:a', appIcon: null }]],
+      [[{ id: 'window:1:0', name: 'Editor', thumbnail: 'data:a', appIcon: null }], { audio: false }],
+      [[], { audio: true }],
+      [[], { audio: false }],
     ]);
     expect(links.mock.calls).toEqual([['/a']]);
     stop();
     ipc.deliver('yaprel:screen-share-sources', []);
-    expect(sources).toHaveBeenCalledTimes(1);
+    expect(sources).toHaveBeenCalledTimes(3);
   });
 
   it('reaches the token store by invoke', async () => {

@@ -38,6 +38,17 @@ export interface ScreenShareSource {
   appIcon: string | null;
 }
 
+/** What the host can capture with the picture of a screen-share request. */
+export interface ScreenShareOffer {
+  /** The system's sound can go with the picture, when the user ticks "Share audio". */
+  audio: boolean;
+}
+
+/** What the user asked for besides the source. */
+export interface ScreenShareChoice {
+  audio?: boolean;
+}
+
 export type Unsubscribe = () => void;
 
 /**
@@ -64,9 +75,11 @@ export interface YaprelBridge {
   focusWindow(): void;
   onDeepLink(listener: (path: string) => void): Unsubscribe;
   onNavigate(listener: (url: string) => void): Unsubscribe;
-  onScreenShareSources(listener: (sources: ScreenShareSource[]) => void): Unsubscribe;
-  /** The chosen source id, or null to cancel. */
-  selectScreenShareSource(id: string | null): void;
+  onScreenShareSources(
+    listener: (sources: ScreenShareSource[], offer: ScreenShareOffer) => void,
+  ): Unsubscribe;
+  /** The chosen source id, or null to cancel; the choice says whether to share the system's sound. */
+  selectScreenShareSource(id: string | null, choice?: ScreenShareChoice): void;
   secureTokens: SecureTokens;
   /** Fires when the machine wakes from sleep; hosts that cannot tell leave it out. */
   onPowerResume?(listener: () => void): Unsubscribe;

@@ -27,6 +27,7 @@ export function showNotification(
     shown.delete(notification);
     const win = getMainWindow();
     if (!win) return;
+    if (win.isMinimized()) win.restore();
     win.show();
     win.focus();
     if (url !== undefined) win.webContents.send(IPC.navigate, url);

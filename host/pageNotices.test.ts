@@ -34,6 +34,12 @@ describe('what the page hears from the host', () => {
     fake.Notification.instances[0]!.emit('click');
     expect(win.actions).toEqual(['show', 'focus']);
     expect(notices(win, 'yaprel:navigate')).toEqual([['yaprel:navigate', '/servers/aHR0cA/channels/r1']]);
+
+    win.minimized = true;
+    win.actions.length = 0;
+    fake.ipcMain.emit('yaprel:show-notification', fake.eventFrom(win), 'bob', 'again', {});
+    fake.Notification.instances[1]!.emit('click');
+    expect(win.actions).toEqual(['restore', 'show', 'focus']);
   });
 
   it('the badge count reaches the taskbar and the tray tooltip', async () => {

@@ -1,6 +1,7 @@
 import type { IpcRenderer, IpcRendererEvent } from 'electron';
 import {
   IPC,
+  type ScreenShareOffer,
   type ScreenShareSource,
   type SecureTokenPersistence,
   type Unsubscribe,
@@ -24,6 +25,12 @@ function readSources(value: unknown): ScreenShareSource[] | null {
     });
   }
   return sources;
+}
+
+function readOffer(value: unknown): ScreenShareOffer {
+  return {
+    audio: Boolean(value && typeof value === 'object' && (value as { audio?: unknown }).audio === true),
+  };
 }
 
 function readString(value: unknown): string | null {
@@ -63,9 +70,20 @@ export function createBridge(ipc: Renderer): YaprelBridge {
     },
     onDeepLink: (listener) => subscribe(IPC.deepLink, readString, listener),
     onNavigate: (listener) => subscribe(IPC.navigate, readString, listener),
-    onScreenShareSources: (listener) => subscribe(IPC.screenShareSources, readSources, listener),
-    selectScreenShareSource(id) {
-      ipc.send(IPC.selectScreenShareSource, typeof id === 'string' ? id : null);
+    onScreenShareSources(listener) {
+      const wrapped = (_event: IpcRendererEvent, value: unknown, offer: unknown): void => {
+        const sources = readSources(value);
+        if (sources !== null) listener(sources, readOffer(offer));
+      };
+      ipc.on(IPC.screenShareSources, wrapped);
+      return () => {
+        ipc.removeListener(IPC.screenShareSources, wrapped);
+      };
+    },
+    selectScreenShareSource(id, choice) {
+      ipc.send(IPC.selectScreenShareSource, typeof id === 'string' ? id : null, {
+        audio: choice?.audio === true,
+      });
     },
     onPowerResume: (listener) =>
       subscribe(

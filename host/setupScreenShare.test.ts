@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './test/fakeElectron';
 
@@ -34,21 +35,24 @@ const SOURCES: fake.FakeSource[] = [
 let win: fake.BrowserWindow | null;
 const getMainWindow = () => win as never;
 
-type Answer = { video?: { id: string } } | null;
+type Answer = { video?: { id: string }; audio?: string } | null;
 type DisplayHandler = (request: unknown, callback: (streams: Answer) => void) => void;
 
-function request(frame: fake.FakeFrame | null = win?.webContents.mainFrame ?? null): Promise<Answer> {
+function request(
+  frame: fake.FakeFrame | null = win?.webContents.mainFrame ?? null,
+  audioRequested = true,
+): Promise<Answer> {
   const handler = fake.session.defaultSession.displayMediaHandler as unknown as DisplayHandler;
   return new Promise((resolve) =>
     handler(
-      { frame, securityOrigin: ORIGIN, videoRequested: true, audioRequested: true, userGesture: true },
+      { frame, securityOrigin: ORIGIN, videoRequested: true, audioRequested, userGesture: true },
       resolve,
     ),
   );
 }
 
-const select = (id: unknown, event: unknown = fake.eventFrom(win!)) =>
-  fake.ipcMain.emit('yaprel:select-screen-share-source', event, id);
+const select = (id: unknown, event: unknown = fake.eventFrom(win!), choice: unknown = { audio: false }) =>
+  fake.ipcMain.emit('yaprel:select-screen-share-source', event, id, choice);
 const sourceLists = () =>
   win!.webContents.sent.filter(([channel]) => channel === 'yaprel:screen-share-sources');
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -57,7 +61,7 @@ beforeEach(() => {
   fake.resetFake();
   win = new fake.BrowserWindow({});
   fake.desktopCapturer.getSources.mockResolvedValue(SOURCES);
-  setupScreenShare(fake.session.defaultSession as never, getMainWindow, ORIGIN);
+  setupScreenShare(fake.session.defaultSession as never, getMainWindow, ORIGIN, 'linux');
 });
 
 describe('screen-share requests', () => {
@@ -85,6 +89,7 @@ describe('screen-share requests', () => {
             appIcon: null,
           },
         ],
+        { audio: false },
       ],
     ]);
     select('window:42:0');
@@ -158,5 +163,58 @@ describe('screen-share requests', () => {
   it('answers with no source when the sources cannot be listed', async () => {
     fake.desktopCapturer.getSources.mockRejectedValue(new Error('no permission'));
     expect(await request()).toBeNull();
+  });
+});
+
+describe('system sound with a screen share', () => {
+  const setUp = (platform: NodeJS.Platform) => {
+    fake.resetFake();
+    win = new fake.BrowserWindow({});
+    fake.desktopCapturer.getSources.mockResolvedValue(SOURCES);
+    setupScreenShare(fake.session.defaultSession as never, getMainWindow, ORIGIN, platform);
+  };
+
+  it.each([
+    // platform, page asked for sound, box ticked, offered, answered with loopback
+    ['win32', true, true, true, true],
+    ['darwin', true, true, true, true],
+    ['win32', true, false, true, false],
+    ['win32', false, true, false, false],
+    ['linux', true, true, false, false],
+  ] as const)(
+    'on %s, asked %s, ticked %s: offered %s, loopback %s',
+    async (platform, asked, ticked, offered, loop) => {
+      setUp(platform);
+      const answer = request(undefined, asked);
+      await flush();
+      expect(sourceLists()[0]![2]).toEqual({ audio: offered });
+      select('screen:0:0', undefined, { audio: ticked });
+      expect(await answer).toEqual(loop ? { video: SOURCES[0], audio: 'loopback' } : { video: SOURCES[0] });
+    },
+  );
+
+  it.each([
+    ['a string', 'yes'],
+    ['a truthy number', { audio: 1 }],
+    ['nothing', undefined],
+  ])('reads %s as no sound', async (_case, choice) => {
+    setUp('win32');
+    const answer = request();
+    await flush();
+    select('screen:0:0', undefined, choice);
+    expect(await answer).toEqual({ video: SOURCES[0] });
+  });
+
+  it('the macOS package says why it captures sound, which macOS requires before it allows it', () => {
+    const builder = readFileSync(new URL('../electron-builder.yml', import.meta.url), 'utf8');
+    expect(builder).toMatch(/^ {4}NSAudioCaptureUsageDescription: \S/m);
+  });
+
+  it('a cancel gives no source even with the box ticked', async () => {
+    setUp('win32');
+    const answer = request();
+    await flush();
+    select(null, undefined, { audio: true });
+    expect(await answer).toBeNull();
   });
 });

@@ -74,7 +74,9 @@ export class MediaRoom implements ParticipantRoom {
     for (const track of participant.publishedTracks) this.trackGone(participant, track.sid);
     this.speakers.silence(participant.sid);
     participant.close(reason === DisconnectReason.CLIENT_INITIATED ? undefined : reason);
-    this.broadcast(new ParticipantUpdate({ participants: [participant.info(ParticipantInfo_State.DISCONNECTED, reason)] }));
+    this.broadcast(
+      new ParticipantUpdate({ participants: [participant.info(ParticipantInfo_State.DISCONNECTED, reason)] }),
+    );
     if (this.participants.size === 0) {
       clearInterval(this.ticker);
       this.onEmpty(this);
@@ -90,8 +92,22 @@ export class MediaRoom implements ParticipantRoom {
   }
 
   close(): void {
-    for (const participant of [...this.participants.values()]) this.remove(participant, DisconnectReason.ROOM_CLOSED);
+    for (const participant of [...this.participants.values()])
+      this.remove(participant, DisconnectReason.ROOM_CLOSED);
     clearInterval(this.ticker);
+  }
+
+  /**
+   * Speaker updates only tell of changes, so a participant who has just connected hears who is
+   * already speaking. Sent once its media connection is up: by then its client knows everyone.
+   */
+  connected(participant: Participant): void {
+    const speaking = this.speakers.speaking().filter((c) => this.participants.has(c.sid));
+    if (speaking.length === 0) return;
+    participant.send({
+      case: 'speakersChanged',
+      value: new SpeakersChanged({ speakers: speaking.map((c) => new SpeakerInfo(c)) }),
+    });
   }
 
   private reportSpeakers(): void {

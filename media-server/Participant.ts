@@ -19,17 +19,12 @@ import {
   TrackUnpublishedResponse,
   TrickleRequest,
 } from '@livekit/protocol';
-import {
-  MediaStreamTrack,
-  RTCPeerConnection,
-  type RTCRtpTransceiver,
-  RTP_EXTENSION_URI,
-} from 'werift';
+import { MediaStreamTrack, RTCPeerConnection, type RTCRtpTransceiver, RTP_EXTENSION_URI } from 'werift';
 import type WebSocket from 'ws';
 import type { JoinGrant } from './accessToken';
 import { newSid } from './ids';
 import { peerConfig } from './peerConfig';
-import { keepLoopbackCandidates, offeredSections, type OfferedSection } from './sdp';
+import { keepIdleSectionsOpen, keepLoopbackCandidates, offeredSections, type OfferedSection } from './sdp';
 import { encodeSignalResponse } from './signalCodec';
 
 /** A track a participant publishes, once its media has arrived. */
@@ -48,6 +43,7 @@ export interface ParticipantRoom {
   trackReady(participant: Participant, track: PublishedTrack): void;
   trackGone(participant: Participant, trackSid: string): void;
   remove(participant: Participant, reason: DisconnectReason): void;
+  connected(participant: Participant): void;
   heard(participantSid: string, dBov: number): void;
   silenced(participantSid: string): void;
 }
@@ -92,6 +88,11 @@ export class Participant {
     private readonly room: ParticipantRoom,
   ) {
     this.pc.onTrack.subscribe((track) => this.onRemoteTrack(track));
+    const { unSubscribe } = this.pc.connectionStateChange.subscribe((state) => {
+      if (state !== 'connected' || this.closed) return;
+      unSubscribe();
+      this.room.connected(this);
+    });
   }
 
   get identity(): string {
@@ -103,7 +104,10 @@ export class Participant {
     return [...this.tracks.values()];
   }
 
-  info(state = ParticipantInfo_State.ACTIVE, disconnectReason = DisconnectReason.UNKNOWN_REASON): ParticipantInfo {
+  info(
+    state = ParticipantInfo_State.ACTIVE,
+    disconnectReason = DisconnectReason.UNKNOWN_REASON,
+  ): ParticipantInfo {
     this.version += 1;
     return new ParticipantInfo({
       sid: this.sid,
@@ -178,10 +182,14 @@ export class Participant {
   private async answer(offer: SessionDescription): Promise<void> {
     if (this.closed || offer.type !== 'offer') return;
     this.offerRequested = false;
-    await this.pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
+    // The client owns the section layout. Left alone, the library would hand a new section of the
+    // offer an idle transceiver of an old one, and then find no transceiver for the old section.
+    for (const t of this.pc.getTransceivers()) t.usedForSender = true;
+    // Read before the offer is applied: applying it announces the new tracks at once.
     const sections = offeredSections(offer.sdp);
     this.lastSections = sections;
     this.readPublishedSections(sections);
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
     await this.placeDownstream(sections);
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
@@ -192,7 +200,7 @@ export class Participant {
       case: 'answer',
       value: new SessionDescription({
         type: 'answer',
-        sdp: keepLoopbackCandidates(sdp),
+        sdp: keepIdleSectionsOpen(keepLoopbackCandidates(sdp)),
         id: offer.id,
         midToTrackId: { ...this.midToTrackId },
       }),
@@ -223,8 +231,13 @@ export class Participant {
     } catch {
       return;
     }
-    if (!init || typeof init !== 'object' || typeof (init as { candidate?: unknown }).candidate !== 'string') return;
-    const { candidate, sdpMid, sdpMLineIndex } = init as { candidate: string; sdpMid?: string; sdpMLineIndex?: number };
+    if (!init || typeof init !== 'object' || typeof (init as { candidate?: unknown }).candidate !== 'string')
+      return;
+    const { candidate, sdpMid, sdpMLineIndex } = init as {
+      candidate: string;
+      sdpMid?: string;
+      sdpMLineIndex?: number;
+    };
     if (!candidate) return;
     await this.pc.addIceCandidate({ candidate, sdpMid, sdpMLineIndex });
   }
@@ -251,7 +264,10 @@ export class Participant {
     });
     this.tracks.set(sid, info);
     this.cidOf.set(sid, request.cid);
-    this.send({ case: 'trackPublished', value: new TrackPublishedResponse({ cid: request.cid, track: info }) });
+    this.send({
+      case: 'trackPublished',
+      value: new TrackPublishedResponse({ cid: request.cid, track: info }),
+    });
     this.room.announce(this);
   }
 
@@ -312,7 +328,8 @@ export class Participant {
       copies: new Set(),
       requestKeyframe: () => {
         const now = Date.now();
-        if (kind !== 'video' || track.ssrc === undefined || now - lastKeyframeRequest < KEYFRAME_INTERVAL_MS) return;
+        if (kind !== 'video' || track.ssrc === undefined || now - lastKeyframeRequest < KEYFRAME_INTERVAL_MS)
+          return;
         lastKeyframeRequest = now;
         transceiver.receiver.sendRtcpPLI(track.ssrc).catch(() => {});
       },
@@ -368,7 +385,10 @@ export class Participant {
       const waiting = [...this.downstream.values()].filter((d) => !d.transceiver);
       const free = this.freeSections(this.lastSections);
       const missing = (kind: 'audio' | 'video') =>
-        Math.max(0, waiting.filter((d) => d.track.kind === kind).length - free.filter((s) => s.kind === kind).length);
+        Math.max(
+          0,
+          waiting.filter((d) => d.track.kind === kind).length - free.filter((s) => s.kind === kind).length,
+        );
       this.send({
         case: 'mediaSectionsRequirement',
         value: new MediaSectionsRequirement({ numAudios: missing('audio'), numVideos: missing('video') }),
@@ -428,7 +448,11 @@ export class Participant {
     if (leave !== undefined) {
       this.send({
         case: 'leave',
-        value: new LeaveRequest({ reason: leave, action: LeaveRequest_Action.DISCONNECT, canReconnect: false }),
+        value: new LeaveRequest({
+          reason: leave,
+          action: LeaveRequest_Action.DISCONNECT,
+          canReconnect: false,
+        }),
       });
     }
     this.closed = true;
@@ -438,4 +462,3 @@ export class Participant {
     if (this.ws.readyState === this.ws.OPEN) this.ws.close(1000);
   }
 }
-

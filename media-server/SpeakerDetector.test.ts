@@ -14,12 +14,15 @@ describe('SpeakerDetector', () => {
     expect(start).toMatchObject({ sid: 'PA_a', active: true });
     expect(start!.level).toBeGreaterThan(0.8);
     expect(detector.changes()).toEqual([]);
+    // What a participant who joins now is told.
+    expect(detector.speaking()).toEqual([start]);
 
     now = 1000; // a pause between words
     expect(detector.changes()).toEqual([]);
     now = 2000;
     expect(detector.changes()).toEqual([{ sid: 'PA_a', level: 0, active: false }]);
     expect(detector.changes()).toEqual([]);
+    expect(detector.speaking()).toEqual([]);
   });
 
   it('reports a participant silenced at once, e.g. on mute', () => {

@@ -31,6 +31,11 @@ export class SpeakerDetector {
     this.lastLoud.delete(sid);
   }
 
+  /** Everyone reported speaking by the last `changes()`, for a participant who missed those reports. */
+  speaking(): SpeakerChange[] {
+    return [...this.active].map((sid) => ({ sid, level: this.lastLoud.get(sid)?.level ?? 0, active: true }));
+  }
+
   /** Who started or stopped speaking since the last call. */
   changes(): SpeakerChange[] {
     const now = this.now();

@@ -25,7 +25,13 @@ export function peerConfig(): Partial<PeerConfig> {
     },
     headerExtensions: {
       audio: [useSdesMid(), useAudioLevelIndication()],
-      video: [useSdesMid(), useSdesRTPStreamId(), useRepairedRtpStreamId(), useTransportWideCC(), useAbsSendTime()],
+      video: [
+        useSdesMid(),
+        useSdesRTPStreamId(),
+        useRepairedRtpStreamId(),
+        useTransportWideCC(),
+        useAbsSendTime(),
+      ],
     },
     iceServers: [],
     iceUseIpv6: false,

@@ -41,3 +41,13 @@ export function keepLoopbackCandidates(sdp: string): string {
     .filter((line) => !line.startsWith('a=candidate:') || / 127\.0\.0\.1 /.test(line))
     .join('\r\n');
 }
+
+/**
+ * The peer-connection library marks an inactive section of its answer with port 0, which the
+ * browser reads as a rejected section; a rejected first section takes the whole bundle down with
+ * it. Idle sections are only parked here (a forwarded track may take one later), so they keep
+ * the usual placeholder port.
+ */
+export function keepIdleSectionsOpen(sdp: string): string {
+  return sdp.replace(/^m=(audio|video) 0 /gm, 'm=$1 9 ');
+}

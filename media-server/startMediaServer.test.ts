@@ -1,19 +1,19 @@
 import {
   AddTrackRequest,
   DisconnectReason,
+  JoinRequest,
   LeaveRequest,
+  LeaveRequest_Action,
   MuteTrackRequest,
   ParticipantInfo_State,
   Ping,
-  SignalRequest,
-  SignalResponse,
   TrackSource,
   TrackType,
 } from '@livekit/protocol';
 import { SignJWT } from 'jose';
-import { AccessToken } from 'livekit-server-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { SignalTestClient, testToken } from './SignalTestClient';
 import { type MediaServer, startMediaServer } from './startMediaServer';
 
 let server: MediaServer;
@@ -22,76 +22,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function token(
-  identity: string,
-  room = 'Lounge',
-  { key = 'testkey', secret = 'testsecret', roomJoin = true } = {},
-): Promise<string> {
-  const at = new AccessToken(key, secret, { identity, name: identity });
-  at.addGrant({ room, roomJoin, canPublish: true, canSubscribe: true });
-  return at.toJwt();
-}
-
-/** A signalling client that collects every message the server sends. */
-class Client {
-  readonly messages: SignalResponse[] = [];
-  private waiters: (() => void)[] = [];
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data: Buffer) => {
-      this.messages.push(SignalResponse.fromBinary(new Uint8Array(data)));
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-  }
-
-  static open(jwt: string): Promise<Client> {
-    const ws = new WebSocket(`${server.url}/rtc/v1?access_token=${encodeURIComponent(jwt)}`);
-    const client = new Client(ws);
-    return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(client));
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
-      ws.once('error', reject);
-    });
-  }
-
-  send(message: SignalRequest['message']): void {
-    this.ws.send(new SignalRequest({ message }).toBinary());
-  }
-
-  /** Waits for a message that passes the test (looking at those already received, too). */
-  async next<T>(pick: (m: SignalResponse) => T | undefined, timeoutMs = 3000): Promise<T> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      for (const m of this.messages) {
-        const found = pick(m);
-        if (found !== undefined) return found;
-      }
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error('no such message');
-      await new Promise<void>((resolve) => {
-        this.waiters.push(resolve);
-        setTimeout(resolve, left);
-      });
-    }
-  }
-
-  join() {
-    return this.next((m) => (m.message.case === 'join' ? m.message.value : undefined));
-  }
-
-  /** The latest state of a participant as announced in updates. */
-  update(identity: string, test: (state: ParticipantInfo_State) => boolean) {
-    return this.next((m) =>
-      m.message.case === 'update'
-        ? m.message.value.participants.find((p) => p.identity === identity && test(p.state))
-        : undefined,
-    );
-  }
-}
-
-const clients: Client[] = [];
-async function connect(identity: string, room = 'Lounge'): Promise<Client> {
-  const client = await Client.open(await token(identity, room));
+const clients: SignalTestClient[] = [];
+async function connect(identity: string, room = 'Lounge'): Promise<SignalTestClient> {
+  const client = await SignalTestClient.open(server.url, await testToken(identity, room));
   clients.push(client);
   return client;
 }
@@ -106,28 +39,32 @@ describe('access tokens', () => {
       .sign(new TextEncoder().encode('testsecret'));
 
   it.each([
-    ['signed with another secret', () => token('eve', 'Lounge', { secret: 'othersecret' })],
-    ['issued for another key', () => token('eve', 'Lounge', { key: 'otherkey' })],
-    ['that does not grant joining', () => token('eve', 'Lounge', { roomJoin: false })],
-    ['naming no room', () => token('eve', '')],
+    ['signed with another secret', () => testToken('eve', 'Lounge', { secret: 'othersecret' })],
+    ['issued for another key', () => testToken('eve', 'Lounge', { key: 'otherkey' })],
+    ['that does not grant joining', () => testToken('eve', 'Lounge', { roomJoin: false })],
+    ['naming no room', () => testToken('eve', '')],
     ['that has expired', expired],
     ['that is not a token', async () => 'not-a-jwt'],
   ])('refuses a token %s, on the socket and on the validate address', async (_name, make) => {
     const jwt = await make();
-    await expect(Client.open(jwt)).rejects.toThrow('refused 401');
+    await expect(SignalTestClient.open(server.url, jwt)).rejects.toThrow('refused 401');
     const res = await fetch(`${server.url.replace('ws:', 'http:')}/rtc/v1/validate?access_token=${jwt}`);
     expect(res.status).toBe(401);
     expect(server.rooms()).toEqual([]);
   });
 
   it('accepts a good token on the validate address', async () => {
-    const res = await fetch(`${server.url.replace('ws:', 'http:')}/rtc/v1/validate?access_token=${await token('eve')}`);
+    const res = await fetch(
+      `${server.url.replace('ws:', 'http:')}/rtc/v1/validate?access_token=${await testToken('eve')}`,
+    );
     expect(res.status).toBe(200);
   });
 
   it('refuses a socket without a token', async () => {
     const ws = new WebSocket(`${server.url}/rtc/v1`);
-    const status = await new Promise((resolve) => ws.once('unexpected-response', (_q, res) => resolve(res.statusCode)));
+    const status = await new Promise((resolve) =>
+      ws.once('unexpected-response', (_q, res) => resolve(res.statusCode)),
+    );
     expect(status).toBe(401);
   });
 });
@@ -174,7 +111,25 @@ describe('signalling', () => {
     await dan.update('erin', (s) => s === ParticipantInfo_State.DISCONNECTED);
     fay.ws.terminate();
     await dan.update('fay', (s) => s === ParticipantInfo_State.DISCONNECTED);
-    expect(server.rooms().find((r) => r.name === 'Hall')?.participants.map((p) => p.identity)).toEqual(['dan']);
+    expect(
+      server
+        .rooms()
+        .find((r) => r.name === 'Hall')
+        ?.participants.map((p) => p.identity),
+    ).toEqual(['dan']);
+  });
+
+  it('tells a client that tries to resume a session to join afresh, and admits nobody', async () => {
+    const client = await SignalTestClient.open(
+      server.url,
+      await testToken('kim', 'Attic'),
+      new JoinRequest({ reconnect: true, participantSid: 'PA_old' }),
+    );
+    const leave = await client.next((m) => (m.message.case === 'leave' ? m.message.value : undefined));
+    expect(leave.action).toBe(LeaveRequest_Action.RECONNECT);
+    await new Promise((resolve) => client.ws.once('close', resolve));
+    expect(client.messages.map((m) => m.message.case)).toEqual(['leave']);
+    expect(server.rooms().find((r) => r.name === 'Attic')).toBeUndefined();
   });
 
   it('sends away an earlier session of the same identity', async () => {
@@ -194,9 +149,16 @@ describe('signalling', () => {
     await ida.join();
     hal.send({
       case: 'addTrack',
-      value: new AddTrackRequest({ cid: 'mic-1', name: 'microphone', type: TrackType.AUDIO, source: TrackSource.MICROPHONE }),
+      value: new AddTrackRequest({
+        cid: 'mic-1',
+        name: 'microphone',
+        type: TrackType.AUDIO,
+        source: TrackSource.MICROPHONE,
+      }),
     });
-    const published = await hal.next((m) => (m.message.case === 'trackPublished' ? m.message.value : undefined));
+    const published = await hal.next((m) =>
+      m.message.case === 'trackPublished' ? m.message.value : undefined,
+    );
     expect(published.cid).toBe('mic-1');
     const sid = published.track!.sid;
     expect(sid).toMatch(/^TR_/);
@@ -206,7 +168,9 @@ describe('signalling', () => {
     ida.send({ case: 'mute', value: new MuteTrackRequest({ sid, muted: true }) });
     hal.send({ case: 'mute', value: new MuteTrackRequest({ sid, muted: true }) });
     await ida.next((m) =>
-      m.message.case === 'update' && m.message.value.participants.some((p) => p.tracks[0]?.muted) ? true : undefined,
+      m.message.case === 'update' && m.message.value.participants.some((p) => p.tracks[0]?.muted)
+        ? true
+        : undefined,
     );
     const studio = () => server.rooms().find((r) => r.name === 'Studio');
     expect(studio()?.participants.find((p) => p.identity === 'hal')?.tracks).toEqual([

@@ -4,6 +4,8 @@ import {
   DisconnectReason,
   JoinResponse,
   type JoinRequest,
+  LeaveRequest,
+  LeaveRequest_Action,
   ServerInfo,
   ServerInfo_Edition,
   TrackSource,
@@ -14,7 +16,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { AccessDenied, type JoinGrant, verifyJoinToken } from './accessToken';
 import { MediaRoom } from './MediaRoom';
 import { Participant } from './Participant';
-import { readJoinRequest, readSignalRequest, SignalFormatError } from './signalCodec';
+import { encodeSignalResponse, readJoinRequest, readSignalRequest, SignalFormatError } from './signalCodec';
 
 export interface MediaServerOptions {
   /** 0 (the default) picks a free port */
@@ -86,6 +88,22 @@ export async function startMediaServer(options: MediaServerOptions = {}): Promis
   };
 
   const onSession = (ws: WebSocket, grant: JoinGrant, join: JoinRequest) => {
+    if (join.reconnect) {
+      // A session ends with its socket, so there is nothing to resume: the client is told to join
+      // afresh at once, instead of waiting for an answer that resumes and joining again each time.
+      ws.send(
+        encodeSignalResponse({
+          case: 'leave',
+          value: new LeaveRequest({
+            reason: DisconnectReason.STATE_MISMATCH,
+            action: LeaveRequest_Action.RECONNECT,
+            canReconnect: true,
+          }),
+        }),
+      );
+      ws.close(1000);
+      return;
+    }
     const room = roomNamed(grant.room);
     const participant = new Participant(grant, ws, room);
     let lastHeard = Date.now();

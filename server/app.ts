@@ -57,7 +57,9 @@ export async function buildApp(ctx: ServerContext): Promise<FastifyInstance> {
     origin: (origin, cb) => cb(null, origin !== undefined && ctx.allowedOrigins.has(origin)),
     credentials: true,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+    // Clients read these: the member list's version, and how long a limited request must wait.
+    exposedHeaders: ['ETag', 'Retry-After'],
     maxAge: 600,
   });
   await app.register(cookie);

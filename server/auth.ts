@@ -124,8 +124,7 @@ export function exchangeCookie(
   const session = db
     .prepare('SELECT id, user_id, cookie_expires_at, remember FROM sessions WHERE cookie_hash = ?')
     .get(secretHash(cookie)) as
-    | { id: string; user_id: string; cookie_expires_at: number; remember: number }
-    | undefined;
+    { id: string; user_id: string; cookie_expires_at: number; remember: number } | undefined;
   if (!session) return undefined;
   const now = Date.now();
   if (session.cookie_expires_at <= now) {

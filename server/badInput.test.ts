@@ -42,6 +42,7 @@ async function seenByWatcher(): Promise<unknown> {
     `/roles/${role.id}/members`,
     `/rooms/${voice.id}/participants`,
     '/volume-prefs',
+    '/volume-prefs/screen-share',
     '/read-positions',
   ];
   const bodies = await Promise.all(paths.map(async (p) => (await srv.call(watcher.token, 'GET', p)).body));
@@ -158,6 +159,10 @@ const endpoints: [string, Endpoint][] = [
     { method: 'PATCH', path: () => '/server-settings', keys: ['serverName', 'systemChannelId'] },
   ],
   ['volume prefs', { method: 'PUT', path: () => '/volume-prefs', keys: ['targetUsername', 'volume'] }],
+  [
+    'screen-share volume prefs',
+    { method: 'PUT', path: () => '/volume-prefs/screen-share', keys: ['targetUsername', 'volume'] },
+  ],
   [
     'voice track status',
     {

@@ -120,6 +120,45 @@ const MIGRATIONS: string[] = [
   CREATE INDEX tokens_session ON tokens(session_id);
   CREATE INDEX user_roles_role ON user_roles(role_id);
   `,
+  // Every change to what the member list shows counts up a version, whoever makes it, so the list
+  // can be kept ready and answered with 304 while nothing changed. Last-seen times move all the
+  // time; they count only when a user comes back after two minutes or more (and may have looked
+  // offline), the rest reaches the list when it is next rebuilt.
+  `
+  CREATE TABLE change_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL);
+  INSERT INTO change_versions (name, version) VALUES ('users', 1);
+  CREATE TRIGGER users_inserted AFTER INSERT ON users BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER users_updated AFTER UPDATE OF id, username, created_at, avatar_file, nameplate ON users BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER users_returned AFTER UPDATE OF last_seen_at ON users
+    WHEN OLD.last_seen_at IS NULL OR NEW.last_seen_at IS NULL
+      OR julianday(NEW.last_seen_at) - julianday(OLD.last_seen_at) >= 2.0 / 1440 BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER users_deleted AFTER DELETE ON users BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER user_roles_inserted AFTER INSERT ON user_roles BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER user_roles_updated AFTER UPDATE ON user_roles BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER user_roles_deleted AFTER DELETE ON user_roles BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER roles_inserted AFTER INSERT ON roles BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER roles_updated AFTER UPDATE ON roles BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  CREATE TRIGGER roles_deleted AFTER DELETE ON roles BEGIN
+    UPDATE change_versions SET version = version + 1 WHERE name = 'users'; END;
+  `,
+  // The sound of someone's screen share gets its own listening volume, apart from their voice.
+  `
+  CREATE TABLE screen_share_volume_prefs (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_username TEXT NOT NULL,
+    volume INTEGER NOT NULL,
+    PRIMARY KEY (user_id, target_username)
+  );
+  `,
 ];
 
 export function openDatabase(file: string): Db {
@@ -146,6 +185,13 @@ export function newId(prefix: string): string {
 
 export function nowIso(): string {
   return new Date().toISOString();
+}
+
+/** The version of a kind of data, counted up by the database on every change to it. */
+export function changeVersion(db: Db, name: 'users'): number {
+  const row = db.prepare('SELECT version FROM change_versions WHERE name = ?').get(name) as
+    { version: number } | undefined;
+  return row?.version ?? 0;
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

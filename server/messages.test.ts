@@ -164,6 +164,23 @@ describe('mentions', () => {
     const room = await newRoom('quiet');
     expect((await post(alice, room, 'hey @quiet')).mentions).toEqual([]);
   });
+
+  it('mentions everybody through a mentionable everyone role, in a conversation only its members', async () => {
+    await srv.ok(alice.token, 'PATCH', '/roles/role_everyone', { mentionable: true });
+    try {
+      const room = await newRoom('all-hands');
+      const all = [alice, bob, carol].map((a) => a.user.id);
+      expect([...(await post(bob, room, '@everyone and @bob')).mentions].sort()).toEqual([...all].sort());
+      const { room: dm } = await srv.ok<{ room: Room }>(alice.token, 'POST', '/conversations', {
+        memberIds: [alice.user.id, carol.user.id],
+      });
+      expect([...(await post(carol, dm, 'hi @everyone')).mentions].sort()).toEqual(
+        [alice.user.id, carol.user.id].sort(),
+      );
+    } finally {
+      await srv.ok(alice.token, 'PATCH', '/roles/role_everyone', { mentionable: false });
+    }
+  });
 });
 
 describe('read positions and mention counts', () => {

@@ -25,7 +25,14 @@ function embeddedIPv4(ip: ipaddr.IPv6, range: string): ipaddr.IPv4[] {
   const parts = ip.parts;
   if (range === '6to4') return [ipv4At(parts, 1)];
   // Teredo carries its server and, bit-inverted, the client it reaches.
-  if (range === 'teredo') return [ipv4At(parts, 2), ipv4At(parts.map((p) => p ^ 0xffff), 6)];
+  if (range === 'teredo')
+    return [
+      ipv4At(parts, 2),
+      ipv4At(
+        parts.map((p) => p ^ 0xffff),
+        6,
+      ),
+    ];
   return [ipv4At(parts, 6)];
 }
 

@@ -198,6 +198,9 @@ describe('the client catalogue against the server', () => {
     expect(await admin.listParticipants(room.id)).toEqual([]);
     await member.setVolumePref('root', 180);
     expect(await member.listVolumePrefs()).toEqual([{ targetUsername: 'root', volume: 180 }]);
+    await member.setScreenShareVolumePref('root', 25);
+    expect(await member.listScreenShareVolumePrefs()).toEqual([{ targetUsername: 'root', volume: 25 }]);
+    expect(await member.listVolumePrefs()).toEqual([{ targetUsername: 'root', volume: 180 }]);
   });
 
   it('uploads and removes an avatar, and answers the push endpoints with 501', async () => {

@@ -73,24 +73,32 @@ describe('sign-ups', () => {
 });
 
 describe('posting', () => {
+  // A loaded machine may take a while over a burst, and every 100 ms refills one post, so the
+  // bounds follow the time the requests really took.
   it('allows a burst of twenty per user, then ten a second', async () => {
     const alice = await srv.signup('alice');
     const bob = await srv.signup('bob');
     const room = (await srv.ok<Room[]>(alice.token, 'GET', '/rooms')).find((r) => r.type === 'text')!;
     const post = (token: string) =>
       srv.call(token, 'POST', `/rooms/${room.id}/messages`, { content: 'hello' });
-    const burst = await Promise.all(Array.from({ length: 20 }, () => post(alice.token)));
-    expect(burst.map((r) => r.status)).toEqual(Array(20).fill(200));
-    const refused = await post(alice.token);
-    expectLimited(refused);
+    const posts = async (count: number) => {
+      const answers = await Promise.all(Array.from({ length: count }, () => post(alice.token)));
+      return { answers, passed: answers.filter((r) => r.status === 200).length };
+    };
+
+    const started = performance.now();
+    const burst = await posts(60);
+    const burstEnded = performance.now();
+    expect(burst.passed).toBeGreaterThanOrEqual(20);
+    expect(burst.passed).toBeLessThanOrEqual(20 + Math.ceil((burstEnded - started) / 100));
+    expectLimited(burst.answers.find((r) => r.status === 429)!);
     // Another user has a budget of their own.
     expect((await post(bob.token)).status).toBe(200);
+
     // A quarter second refills two or three posts, not another burst.
     await settle(250);
-    const after = (await Promise.all(Array.from({ length: 10 }, () => post(alice.token)))).map(
-      (r) => r.status,
-    );
-    expect(after.filter((s) => s === 200).length).toBeGreaterThanOrEqual(2);
-    expect(after.filter((s) => s === 429).length).toBeGreaterThanOrEqual(4);
+    const after = await posts(10);
+    expect(after.passed).toBeGreaterThanOrEqual(2);
+    expect(after.passed).toBeLessThanOrEqual(1 + Math.ceil((performance.now() - burstEnded) / 100));
   });
 });

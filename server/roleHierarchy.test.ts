@@ -107,6 +107,47 @@ describe('role hierarchy', () => {
     }
   });
 
+  it.each([
+    [
+      'create a role with a permission they hold',
+      'POST',
+      '/roles',
+      { name: 'New', permissions: { manageRoles: true } },
+      200,
+    ],
+    [
+      'create a role with one they lack',
+      'POST',
+      '/roles',
+      { name: 'New', permissions: { manageServerSettings: true } },
+      403,
+    ],
+    ['give a lower role one they lack', 'PATCH', 'junior', { permissions: { manageChannels: true } }, 403],
+    [
+      'take from a lower role one they lack',
+      'PATCH',
+      'junior',
+      { permissions: { manageChannels: false } },
+      200,
+    ],
+  ] as const)('a moderator may %s', async (_case, method, target, body, status) => {
+    const path = target.startsWith('/') ? target : `/roles/${w.ids[target as Target]}`;
+    expect(await call(w.mod.token, method, path, body)).toBe(status);
+    if (status === 403) {
+      // Only the Admin role holds what the moderator lacks.
+      const roles = await w.srv.ok<Role[]>(w.admin.token, 'GET', '/roles');
+      const others = roles.filter((r) => r.id !== w.ids.admin);
+      expect(others.some((r) => r.permissions.manageChannels || r.permissions.manageServerSettings)).toBe(
+        false,
+      );
+    }
+  });
+
+  it('lets an administrator give any permission', async () => {
+    const body = { permissions: { manageChannels: true, manageServerSettings: true } };
+    expect(await call(w.admin.token, 'PATCH', `/roles/${w.ids.junior}`, body)).toBe(200);
+  });
+
   it('still keeps a member in the Admin role', async () => {
     expect(await call(w.admin.token, 'DELETE', `/roles/${w.ids.admin}/members/${w.admin.user.id}`)).toBe(400);
   });

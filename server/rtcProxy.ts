@@ -3,6 +3,18 @@ import WebSocket from 'ws';
 import type { ServerContext } from './context';
 
 /**
+ * The chat sockets take small frames only, and the socket plugin applies one frame limit to every
+ * route. The media client's offers and answers run to tens of kilobytes, so a media socket gets a
+ * limit of its own once upgraded.
+ */
+const MEDIA_FRAME_LIMIT = 1 << 20;
+
+function allowMediaFrames(socket: WebSocket): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = MEDIA_FRAME_LIMIT;
+}
+
+/**
  * Clients reach the media server at the chat server's own host, so "/rtc" and below are passed to
  * the configured LiveKit server: socket upgrades are piped, plain requests forwarded.
  */
@@ -32,7 +44,8 @@ export function registerMediaProxy(app: FastifyInstance, ctx: ServerContext): vo
       }
     },
     wsHandler: (client, req) => {
-      const upstream = new WebSocket(`${wsBase}${req.url}`);
+      allowMediaFrames(client);
+      const upstream = new WebSocket(`${wsBase}${req.url}`, { maxPayload: MEDIA_FRAME_LIMIT });
       const pending: { data: WebSocket.RawData; binary: boolean }[] = [];
       client.on('message', (data, binary) => {
         if (upstream.readyState === WebSocket.OPEN) upstream.send(data, { binary });

@@ -135,16 +135,32 @@ export function listUsers(db: Db): User[] {
   return rows.map((row) => userFromRow(row, roles(row.id)));
 }
 
+/** One user's roles, by a direct query: the given ones in rank order, then the everyone role. */
+function rolesOfUser(db: Db, userId: string): UserRole[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM roles WHERE is_everyone = 0 AND id IN (SELECT role_id FROM user_roles WHERE user_id = ?)
+       ORDER BY position, rowid`,
+    )
+    .all(userId) as RoleRow[];
+  const everyone = db.prepare('SELECT * FROM roles WHERE is_everyone = 1 ORDER BY rowid').all() as RoleRow[];
+  return [...rows, ...everyone].map(shortRole);
+}
+
 export function getUser(db: Db, id: string): User | undefined {
   const row = db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
-  return row ? userFromRow(row, rolesOfUsers(db)(row.id)) : undefined;
+  return row ? userFromRow(row, rolesOfUser(db, row.id)) : undefined;
 }
 
 export function usersByIds(db: Db, ids: string[]): User[] {
-  const wanted = new Set(ids);
-  const all = listUsers(db).filter((u) => wanted.has(u.id));
-  const byId = new Map(all.map((u) => [u.id, u]));
-  return ids.map((id) => byId.get(id)).filter((u): u is User => u !== undefined);
+  const rows = db
+    .prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as UserRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids
+    .map((id) => byId.get(id))
+    .filter((row): row is UserRow => row !== undefined)
+    .map((row) => userFromRow(row, rolesOfUser(db, row.id)));
 }
 
 export function roomRecord(row: RoomRow): Room {

@@ -153,10 +153,28 @@ describe('volume preferences', () => {
     expect(await srv.ok(bob.token, 'GET', '/volume-prefs')).toEqual([]);
   });
 
-  it.each([201, -1, '50'])('refuses the volume %j', async (volume) => {
-    expect(
-      (await srv.call(alice.token, 'PUT', '/volume-prefs', { targetUsername: 'bob', volume })).status,
-    ).toBe(400);
+  it('keeps screen-share sound volumes apart from voice volumes', async () => {
+    const dan = await srv.signup('dan');
+    await srv.ok(dan.token, 'PUT', '/volume-prefs', { targetUsername: 'bob', volume: 150 });
+    await srv.ok(dan.token, 'PUT', '/volume-prefs/screen-share', { targetUsername: 'bob', volume: 30 });
+    await srv.ok(dan.token, 'PUT', '/volume-prefs/screen-share', { targetUsername: 'bob', volume: 20 });
+    await srv.ok(dan.token, 'PUT', '/volume-prefs/screen-share', { targetUsername: 'carol', volume: 200 });
+    expect(await srv.ok(dan.token, 'GET', '/volume-prefs')).toEqual([{ targetUsername: 'bob', volume: 150 }]);
+    expect(await srv.ok(dan.token, 'GET', '/volume-prefs/screen-share')).toEqual([
+      { targetUsername: 'bob', volume: 20 },
+      { targetUsername: 'carol', volume: 200 },
+    ]);
+    expect(await srv.ok(bob.token, 'GET', '/volume-prefs/screen-share')).toEqual([]);
+  });
+
+  it.each([
+    ['/volume-prefs', 201],
+    ['/volume-prefs', -1],
+    ['/volume-prefs', '50'],
+    ['/volume-prefs/screen-share', 201],
+    ['/volume-prefs/screen-share', null],
+  ])('%s refuses the volume %j', async (path, volume) => {
+    expect((await srv.call(alice.token, 'PUT', path, { targetUsername: 'bob', volume })).status).toBe(400);
   });
 });
 
@@ -221,6 +239,11 @@ describe('media proxy', () => {
       ws.send('hello');
       const reply = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
       expect(reply).toBe('echo hello from /rtc?access_token=abc');
+      // Offers and answers are far larger than any chat socket frame.
+      const offer = 'v=0\r\n'.repeat(12_000);
+      ws.send(offer);
+      const big = await new Promise<string>((resolve) => ws.once('message', (d) => resolve(String(d))));
+      expect(big).toBe(`echo ${offer} from /rtc?access_token=abc`);
       ws.close();
     } finally {
       await proxied.close();

@@ -8,11 +8,12 @@ import { trackWindowLayout } from './shell/useUIStore';
 import { loadRegistry } from './state/useMultiServerStore';
 import { registerVoice } from './voice/registerVoice';
 import { ScreenSharePicker } from './voice/ScreenSharePicker';
-import { startNotificationCenter } from './notify/notificationCenter';
+import { holdEarlyLinks, startNotificationCenter } from './notify/notificationCenter';
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  holdEarlyLinks();
   // Loaders read the registry, so it must be in memory (tokens included) before the router exists.
   await loadRegistry();
   trackWindowLayout();

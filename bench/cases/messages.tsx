@@ -12,9 +12,14 @@ import { TextRoomView, type TextRoomApi } from '../../src/messages/TextRoomView'
 import { resetServerStore, useServerStore } from '../../src/state/useServerStore';
 import { makeMessage, makeRole, makeRoom, makeUser } from '../../src/test/fixtures';
 
-const users = Array.from({ length: 40 }, (_, i) => makeUser({ id: `u${i}`, username: `user${i}` }));
-const roles = [makeRole({ id: 'r1', name: 'mods', mentionable: true, color: '#22aa88' })];
-const rooms = Array.from({ length: 30 }, (_, i) =>
+// A community of realistic size: 2,000 users, a handful of roles, 300 rooms.
+const users = Array.from({ length: 2000 }, (_, i) => makeUser({ id: `u${i}`, username: `user${i}` }));
+const roles = [
+  makeRole({ id: 'r1', name: 'mods', mentionable: true, color: '#22aa88' }),
+  makeRole({ id: 'r2', name: 'helpers', mentionable: true, color: '#aa8822' }),
+  makeRole({ id: 'r3', name: 'members' }),
+];
+const rooms = Array.from({ length: 300 }, (_, i) =>
   makeRoom({ id: `c${i}`, name: i % 3 ? `topic-${i}` : `dev${i}` }),
 );
 const benchIndex = buildMentionIndex(users, roles, rooms);
@@ -22,7 +27,7 @@ const never = () => new Promise<never>(() => {});
 
 function contentFor(i: number): string {
   return [
-    `Hey @user${i % 40} and @mods, see #topic-${(i % 10) * 3 + 1} and #dev${(i % 10) * 3}.`,
+    `Hey @user${(i * 7) % 2000} and @mods, see #topic-${(i % 100) * 3 + 1} and #dev${(i % 100) * 3}.`,
     `Inline \`code ${i}\` and a **bold** word, a link https://example.test/page/${i % 25} here.`,
     i % 4 === 0 ? '```ts\nconst answer = 42;\n```' : `- item ${i}\n- [ ] task`,
   ].join('\n\n');
@@ -130,7 +135,8 @@ function olderPage(label: string, olderPages: number) {
     },
     run: (m: Mounted) => loadOlder(m.host),
     cleanup: (m: Mounted) => {
-      const rows = m.host.querySelectorAll('[data-message-id]').length;
+      // The list draws only the rows near the viewport; it tells how many it holds.
+      const rows = Number(m.host.querySelector('[data-message-count]')?.getAttribute('data-message-count'));
       if (rows !== 50 * (olderPages + 2))
         throw new Error(`expected ${50 * (olderPages + 2)} rows, got ${rows}`);
       unmount(mounted);

@@ -77,12 +77,12 @@ const CATEGORIES = 10;
 const ROOMS_PER_CATEGORY = 20;
 const EVENTS = 1000;
 
-function serverRooms() {
+function serverRooms(perCategory = ROOMS_PER_CATEGORY) {
   const categories = Array.from({ length: CATEGORIES }, (_, c) =>
     makeCategory({ id: `c${c}`, name: `Cat ${c}`, position: c }),
   );
   const rooms = categories.flatMap((cat, c) =>
-    Array.from({ length: ROOMS_PER_CATEGORY }, (_, r) =>
+    Array.from({ length: perCategory }, (_, r) =>
       makeRoom({ id: `room_${c}_${r}`, name: `room-${c}-${r}`, categoryId: cat.id, position: r }),
     ),
   );
@@ -117,7 +117,31 @@ function channelList() {
   return createElement(RouterProvider, { router });
 }
 
+/** The channel list drawn from scratch over `CATEGORIES` sections of `perCategory` rooms each. */
+function channelListRender(perCategory: number) {
+  const { rooms, categories } = serverRooms(perCategory);
+  const users = makeUsers(50);
+  let mounted: Mounted | undefined;
+  return {
+    label: `${rooms.length} rooms`,
+    prepare: () => seed(users, rooms, categories),
+    run: () => {
+      mounted = mount(channelList);
+    },
+    cleanup: () => {
+      unmount(mounted);
+      mounted = undefined;
+    },
+  };
+}
+
 export const cases = [
+  defineCase({
+    name: 'channel list first draw',
+    subject: channelListRender(1000),
+    baseline: channelListRender(ROOMS_PER_CATEGORY),
+    goal: 2,
+  }),
   defineCase({
     name: 'member list first render',
     subject: memberListRender(10_000),

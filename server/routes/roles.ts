@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type ServerContext, userOf } from '../context';
 import { newId } from '../db';
-import { requirePermission } from '../permissions';
+import { hasPermission, requirePermission } from '../permissions';
 import { RoleStanding } from '../roleHierarchy';
 import { type RoleRow, getRoleRow, getUser, listRoleRows, roleRecord } from '../serialize';
 import { ADMIN_ROLE_ID } from '../setup';
@@ -9,6 +9,7 @@ import {
   COLOR_RE,
   type Fields,
   badRequest,
+  forbidden,
   idList,
   notFound,
   objectBody,
@@ -63,6 +64,24 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
     requirePermission(db, userId, 'manageRoles');
     return RoleStanding.of(db, userId);
   };
+  // A role manager hands out only what they hold: otherwise they could give a lower role any
+  // permission and then take that role themselves.
+  const requireHeldGrants = (
+    req: Parameters<typeof userOf>[0],
+    standing: RoleStanding,
+    changes: Record<string, unknown>,
+  ) => {
+    if (standing.isAdmin) return;
+    const userId = userOf(req);
+    for (const [permission, column] of Object.entries(PERMISSION_COLUMNS)) {
+      if (
+        changes[column] === 1 &&
+        !hasPermission(db, userId, permission as keyof typeof PERMISSION_COLUMNS)
+      ) {
+        throw forbidden('You can give a role only permissions you hold yourself');
+      }
+    }
+  };
 
   app.get('/roles', async () => listRoleRows(db).map(roleRecord));
 
@@ -71,6 +90,7 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const fields = objectBody(req.body);
     const changes = roleChanges(fields);
     if (changes.name === undefined) throw badRequest('name must not be empty');
+    requireHeldGrants(req, standing, changes);
     const count = listRoleRows(db).length;
     const position = fields.position === undefined ? count : wholeNumber(fields, 'position', 0, 1_000_000);
     standing.requirePlaceBelow(Math.floor(position));
@@ -110,6 +130,7 @@ export function registerRoleRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const role = roleOr404(req.params.id);
     standing.requireBelow(role.id);
     const changes = roleChanges(objectBody(req.body));
+    requireHeldGrants(req, standing, changes);
     const columns = Object.keys(changes);
     if (columns.length > 0) {
       db.prepare(`UPDATE roles SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(

@@ -92,22 +92,29 @@ export function registerVoiceRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply.status(204).send();
   });
 
-  app.get('/volume-prefs', async (req) => {
-    const rows = db
-      .prepare('SELECT target_username, volume FROM volume_prefs WHERE user_id = ? ORDER BY target_username')
-      .all(userOf(req)) as { target_username: string; volume: number }[];
-    return rows.map((r) => ({ targetUsername: r.target_username, volume: r.volume }));
-  });
-
-  app.put('/volume-prefs', async (req, reply) => {
-    const userId = userOf(req);
-    const fields = objectBody(req.body);
-    const targetUsername = text(fields, 'targetUsername', { min: 1, max: 64 });
-    const volume = Math.round(wholeNumber(fields, 'volume', 0, 200));
-    db.prepare(
-      `INSERT INTO volume_prefs (user_id, target_username, volume) VALUES (?, ?, ?)
+  // Voice volumes and screen-share sound volumes are kept apart, under the same record shape; a
+  // table name never comes from the request.
+  const volumeRoutes = (path: string, table: 'volume_prefs' | 'screen_share_volume_prefs') => {
+    const list = db.prepare(
+      `SELECT target_username, volume FROM ${table} WHERE user_id = ? ORDER BY target_username`,
+    );
+    const save = db.prepare(
+      `INSERT INTO ${table} (user_id, target_username, volume) VALUES (?, ?, ?)
        ON CONFLICT(user_id, target_username) DO UPDATE SET volume = excluded.volume`,
-    ).run(userId, targetUsername, volume);
-    return reply.status(204).send();
-  });
+    );
+    app.get(path, async (req) => {
+      const rows = list.all(userOf(req)) as { target_username: string; volume: number }[];
+      return rows.map((r) => ({ targetUsername: r.target_username, volume: r.volume }));
+    });
+    app.put(path, async (req, reply) => {
+      const userId = userOf(req);
+      const fields = objectBody(req.body);
+      const targetUsername = text(fields, 'targetUsername', { min: 1, max: 64 });
+      const volume = Math.round(wholeNumber(fields, 'volume', 0, 200));
+      save.run(userId, targetUsername, volume);
+      return reply.status(204).send();
+    });
+  };
+  volumeRoutes('/volume-prefs', 'volume_prefs');
+  volumeRoutes('/volume-prefs/screen-share', 'screen_share_volume_prefs');
 }

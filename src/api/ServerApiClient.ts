@@ -31,6 +31,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+export type ConditionalAnswer = { unchanged: true } | { unchanged: false; body: unknown; etag?: string };
+
 /** A request the server answered outside 200..299; the message is "API error <status>: <body>". */
 export class ApiError extends Error {
   readonly status: number;
@@ -127,8 +129,7 @@ export class ServerApiClient {
     return path.startsWith('/') ? this.serverUrl + path : path;
   }
 
-  /** The parsed JSON answer, or undefined for 204. */
-  async request(path: string, options: RequestOptions = {}): Promise<unknown> {
+  private send(path: string, options: RequestOptions): Promise<Response> {
     const defaults: Record<string, string> = { Authorization: `Bearer ${this.token}` };
     if (!isFormData(options.body)) defaults['Content-Type'] = 'application/json';
     const init: RequestInit = {
@@ -138,10 +139,28 @@ export class ServerApiClient {
     };
     if (options.body !== undefined) init.body = options.body;
     if (options.signal) init.signal = options.signal;
-    const res = await fetchOf(this.transport)(`${this.serverUrl}/api${path}`, init);
+    return fetchOf(this.transport)(`${this.serverUrl}/api${path}`, init);
+  }
+
+  /** The parsed JSON answer, or undefined for 204. */
+  async request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    const res = await this.send(path, options);
     await this.check(res);
     if (res.status === 204) return undefined;
     return parseJson(res);
+  }
+
+  /**
+   * A GET that names the version the caller already holds (`If-None-Match`): "unchanged" for a 304,
+   * else the parsed answer with the version the server gave it, when it gave one.
+   */
+  async requestIfChanged(path: string, etag: string | undefined): Promise<ConditionalAnswer> {
+    const res = await this.send(path, etag === undefined ? {} : { headers: { 'If-None-Match': etag } });
+    if (res.status === 304 && etag !== undefined) return { unchanged: true };
+    await this.check(res);
+    const body = res.status === 204 ? undefined : await parseJson(res);
+    const given = res.headers.get('ETag');
+    return given ? { unchanged: false, body, etag: given } : { unchanged: false, body };
   }
 
   /** The socket address for a path under the server's host; any path of the server URL is dropped. */

@@ -115,6 +115,20 @@ describe('catalogue requests', () => {
       '/volume-prefs',
       { targetUsername: 'bob', volume: 150 },
     ],
+    [
+      'listScreenShareVolumePrefs',
+      (a) => a.listScreenShareVolumePrefs(),
+      'GET',
+      '/volume-prefs/screen-share',
+      undefined,
+    ],
+    [
+      'setScreenShareVolumePref',
+      (a) => a.setScreenShareVolumePref('bob', 40),
+      'PUT',
+      '/volume-prefs/screen-share',
+      { targetUsername: 'bob', volume: 40 },
+    ],
     ['listReadPositions', (a) => a.listReadPositions(), 'GET', '/read-positions', undefined],
     [
       'markRoomRead',
@@ -378,5 +392,59 @@ describe('link-preview memo', () => {
     await createScopedApi(client).fetchLinkPreview('https://a.test');
     await createScopedApi(client).fetchLinkPreview('https://a.test');
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('repeated user list reads', () => {
+  const tagged = (value: unknown, etag: string) =>
+    new Response(JSON.stringify(value), { status: 200, headers: { ETag: etag } });
+
+  it('names the version it holds and hands back the same list when the server says unchanged', async () => {
+    let version = '"v1"';
+    const { api, sent } = catalogue((req) =>
+      req.headers['If-None-Match'] === version
+        ? new Response(null, { status: 304 })
+        : tagged([bob()], version),
+    );
+    const first = await api.listUsers();
+    expect(sent[0]?.headers['If-None-Match']).toBeUndefined();
+    expect(await api.listUsers()).toBe(first);
+    expect(sent[1]?.headers['If-None-Match']).toBe('"v1"');
+
+    version = '"v2"';
+    const changed = await api.listUsers();
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual(first);
+    expect(await api.listUsers()).toBe(changed);
+    expect(sent.map((r) => r.headers['If-None-Match'])).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+  });
+
+  it('sends no version to a server that gives none', async () => {
+    const { api, sent } = catalogue(() => json([bob()]));
+    await api.listUsers();
+    await api.listUsers();
+    expect(sent.map((r) => r.headers['If-None-Match'])).toEqual([undefined, undefined]);
+  });
+
+  it('asks plainly, now and from then on, when a request carrying the version cannot be sent', async () => {
+    const { api, sent } = catalogue((req) => {
+      if (req.headers['If-None-Match']) throw new TypeError('Failed to fetch');
+      return tagged([bob()], '"v1"');
+    });
+    await api.listUsers();
+    expect(await api.listUsers()).toEqual([bob()]);
+    await api.listUsers();
+    expect(sent.map((r) => r.headers['If-None-Match'])).toEqual([undefined, '"v1"', undefined, undefined]);
+  });
+
+  it('passes a refusal through and keeps the version it holds', async () => {
+    let refuse = false;
+    const { api, sent } = catalogue(() => (refuse ? json({ error: 'down' }, 503) : tagged([bob()], '"v1"')));
+    await api.listUsers();
+    refuse = true;
+    await expect(api.listUsers()).rejects.toThrow('API error 503');
+    refuse = false;
+    await api.listUsers();
+    expect(sent[2]?.headers['If-None-Match']).toBe('"v1"');
   });
 });

@@ -94,6 +94,9 @@ export interface ScopedApi {
 
   listVolumePrefs(options?: CallOptions): Promise<VolumePref[]>;
   setVolumePref(targetUsername: string, volume: number): Promise<void>;
+  /** Listening volumes for the sound of others' screen shares, apart from their voices. */
+  listScreenShareVolumePrefs(options?: CallOptions): Promise<VolumePref[]>;
+  setScreenShareVolumePref(targetUsername: string, volume: number): Promise<void>;
 
   listReadPositions(): Promise<ReadPosition[]>;
   markRoomRead(roomId: string, messageId: string): Promise<void>;
@@ -137,6 +140,34 @@ export interface ScopedApi {
 // identifier from steering a request to another endpoint. Ordinary identifiers are unchanged.
 const seg = percentEncode;
 
+/**
+ * `/users` is asked for again every half minute and usually has not changed. The server's version
+ * tag goes with each repeat, and an answer "unchanged" hands back the very list read before, so
+ * nothing that holds it redraws. A server that cannot take the tag (the browser refuses to send it
+ * across origins, say) is asked plainly from then on.
+ */
+function createUsersReader(client: ServerApiClient): () => Promise<User[]> {
+  let held: { etag: string; users: User[] } | undefined;
+  let tagsRefused = false;
+  const ask = async (etag: string | undefined) => {
+    try {
+      return await client.requestIfChanged('/users', etag);
+    } catch (err) {
+      if (etag === undefined || !(err instanceof TypeError)) throw err;
+      tagsRefused = true;
+      return client.requestIfChanged('/users', undefined);
+    }
+  };
+  return async () => {
+    const before = held;
+    const answer = await ask(tagsRefused ? undefined : before?.etag);
+    if (answer.unchanged) return before!.users;
+    const users = readList(answer.body, readUser);
+    held = answer.etag === undefined ? undefined : { etag: answer.etag, users };
+    return users;
+  };
+}
+
 export function createScopedApi(client: ServerApiClient): ScopedApi {
   const get = (path: string, options?: CallOptions) => client.request(path, { ...options });
   const send = (method: string, path: string, body?: unknown) =>
@@ -146,6 +177,7 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
   };
 
   const previews = new Map<string, Promise<LinkPreviewData>>();
+  const listUsers = createUsersReader(client);
 
   return {
     client,
@@ -154,7 +186,7 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
     logout: () => done(send('POST', '/auth/logout')),
     tokenExchange: async () => readTokenResult(await send('POST', '/auth/token-exchange')),
     updateNameplate: (nameplate) => done(send('PUT', '/users/me/nameplate', { nameplate })),
-    listUsers: async () => readList(await get('/users'), readUser),
+    listUsers,
 
     listRooms: async () => readList(await get('/rooms'), readRoom),
     createRoom: async (name, type = 'voice', categoryId) =>
@@ -197,6 +229,10 @@ export function createScopedApi(client: ServerApiClient): ScopedApi {
 
     listVolumePrefs: async (options) => readList(await get('/volume-prefs', options), readVolumePref),
     setVolumePref: (targetUsername, volume) => done(send('PUT', '/volume-prefs', { targetUsername, volume })),
+    listScreenShareVolumePrefs: async (options) =>
+      readList(await get('/volume-prefs/screen-share', options), readVolumePref),
+    setScreenShareVolumePref: (targetUsername, volume) =>
+      done(send('PUT', '/volume-prefs/screen-share', { targetUsername, volume })),
 
     listReadPositions: async () => readList(await get('/read-positions'), readReadPosition),
     // What the reader saw is worth telling even when the window closes right after.

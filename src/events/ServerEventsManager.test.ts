@@ -148,3 +148,26 @@ describe('ServerEventsManager', () => {
     expect(sockets).toHaveLength(2);
   });
 });
+
+describe('what the watcher tells its listener', () => {
+  it('passes on new-message notices and whether each server can be reached', () => {
+    const { manager, lastSocketTo } = setup();
+    const onMessage = vi.fn();
+    const onReachable = vi.fn();
+    manager.setListener({ onMessage, onReachable });
+    manager.sync(threeServers, A);
+    lastSocketTo(B).open();
+    expect(onReachable.mock.calls).toEqual([[B, true]]);
+    const notice = { roomId: 'r1', msgId: 'msg_4', mentions: ['u1'] };
+    lastSocketTo(B).receive({ type: 'new_message', payload: notice });
+    lastSocketTo(B).receive({ type: 'reaction_update', payload: {} });
+    lastSocketTo(B).receive('not json');
+    expect(onMessage.mock.calls).toEqual([[B, notice]]);
+
+    lastSocketTo(B).drop();
+    expect(onReachable).toHaveBeenLastCalledWith(B, false);
+    // Opened now, so no longer watched: it no longer counts as unreachable.
+    manager.sync(threeServers, B);
+    expect(onReachable).toHaveBeenLastCalledWith(B, true);
+  });
+});

@@ -7,10 +7,13 @@ import {
   type ClipboardEvent,
   type KeyboardEvent,
 } from 'react';
-import { Hash, SendHorizontal, Volume2 } from 'lucide-react';
+import { Hash, SendHorizontal, Smile, Volume2 } from 'lucide-react';
 import type { Role, Room, User } from '../api/records';
 import { useUIStore } from '../shell/useUIStore';
 import { Avatar } from '../ui/Avatar';
+import { uiStyles } from '../ui/styles';
+import { loadedEmojiIndex, loadEmojiIndex, type EmojiIndex } from '../emoji/emojiData';
+import { mayHoldShortcode } from '../emoji/emojifyOutgoing';
 import {
   getCursorOffset,
   getFieldText,
@@ -20,11 +23,13 @@ import {
 } from './fieldAdapter';
 import {
   buildCandidates,
+  emojiCandidates,
   findTrigger,
   MAX_CANDIDATES,
   type Candidate,
   type CompletionKind,
 } from './mentionCandidates';
+import { ReactionPicker } from './ReactionPicker';
 import styles from './MentionAutocomplete.module.css';
 
 export const MAX_MESSAGE_LENGTH = 2000;
@@ -90,9 +95,18 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
 
+  const [emojiIndex, setEmojiIndex] = useState<EmojiIndex | null>(loadedEmojiIndex);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const emojiButtonRef = useRef<HTMLButtonElement>(null);
+  // Where the caret stood when the emoji picker opened: its search field takes the focus.
+  const pickerCaret = useRef<{ start: number; end: number } | null>(null);
+
   const candidates = useMemo(
-    () => buildCandidates(kind, query, users, roles, rooms),
-    [kind, query, users, roles, rooms],
+    () =>
+      kind === 'emoji'
+        ? emojiCandidates(emojiIndex, query)
+        : buildCandidates(kind, query, users, roles, rooms),
+    [kind, query, users, roles, rooms, emojiIndex],
   );
   const shown = candidates.slice(0, MAX_CANDIDATES);
   const listDrawn = open && shown.length > 0;
@@ -158,6 +172,21 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     setOpen(true);
   }, [value]);
 
+  // The emoji data is fetched the first time an emoji is asked for, or a typed shortcode will need
+  // it on sending (so that the send does not wait for it).
+  const wantsEmoji = (open && kind === 'emoji') || mayHoldShortcode(value);
+  useEffect(() => {
+    if (!wantsEmoji || emojiIndex) return;
+    let live = true;
+    loadEmojiIndex().then(
+      (index) => live && setEmojiIndex(index),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [wantsEmoji, emojiIndex]);
+
   const insertText = (inserted: string) => {
     const field = fieldRef.current;
     if (!field) return;
@@ -175,14 +204,17 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     const caret = field ? getCursorOffset(field) : value.length;
     const before = value.slice(0, triggerPos);
     const after = value.slice(Math.max(caret, triggerPos));
-    const mark = candidate.kind === 'channel' ? '#' : '@';
-    const next = `${before}${mark}${candidate.label} ${after}`;
+    const inserted =
+      candidate.kind === 'emoji'
+        ? `${candidate.emoji ?? ''} `
+        : `${candidate.kind === 'channel' ? '#' : '@'}${candidate.label} `;
+    const next = `${before}${inserted}${after}`;
     // The field is updated at once, not on a later frame: keys typed right after the insertion
     // would otherwise land in a field that is then overwritten.
     if (field) {
       field.focus();
       setFieldContent(field, next);
-      setCursorOffset(field, before.length + 1 + candidate.label.length + 1);
+      setCursorOffset(field, before.length + inserted.length);
     }
     justInserted.current = true;
     onChange(next);
@@ -223,6 +255,35 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
     if (text) insertText(text);
   };
 
+  const togglePicker = () => {
+    if (pickerOpen) {
+      setPickerOpen(false);
+      return;
+    }
+    const field = fieldRef.current;
+    const end = readText(field ?? document.createElement('div')).length;
+    pickerCaret.current =
+      field && document.activeElement === field
+        ? { start: getCursorOffset(field), end: getSelectionEndOffset(field) }
+        : { start: end, end };
+    setPickerOpen(true);
+  };
+
+  const insertPicked = (emoji: string) => {
+    setPickerOpen(false);
+    const field = fieldRef.current;
+    if (!field || disabled) return;
+    const text = readText(field);
+    const { start, end } = pickerCaret.current ?? { start: text.length, end: text.length };
+    const from = Math.min(start, text.length);
+    const to = Math.min(Math.max(end, from), text.length);
+    const next = clip(text.slice(0, from) + emoji + text.slice(to));
+    field.focus();
+    setFieldContent(field, next);
+    setCursorOffset(field, Math.min(from + emoji.length, next.length));
+    readField();
+  };
+
   const canSend = value.trim().length > 0 && !sending;
 
   return (
@@ -252,7 +313,7 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
               <CandidateIcon candidate={c} />
               <span style={c.color ? { color: c.color } : undefined}>
                 {c.icon ? `${c.icon} ` : ''}
-                {c.kind === 'role' ? `@${c.label}` : c.label}
+                {c.kind === 'role' ? `@${c.label}` : c.kind === 'emoji' ? `:${c.label}:` : c.label}
               </span>
             </li>
           ))}
@@ -286,6 +347,28 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
         onBlur={() => setFocused(false)}
       />
       <button
+        ref={emojiButtonRef}
+        type="button"
+        className={uiStyles.iconButton}
+        aria-label="Add emoji"
+        aria-expanded={pickerOpen}
+        title="Add emoji"
+        disabled={disabled}
+        // The field keeps the focus, so that the caret is known when the picker opens.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={togglePicker}
+      >
+        <Smile size={18} aria-hidden />
+      </button>
+      {pickerOpen && (
+        <ReactionPicker
+          onPick={insertPicked}
+          onClose={() => setPickerOpen(false)}
+          toggleRef={emojiButtonRef}
+          anchorRef={emojiButtonRef}
+        />
+      )}
+      <button
         type="submit"
         className={styles.send}
         aria-label="Send message"
@@ -299,6 +382,13 @@ export function MentionAutocomplete(props: MentionAutocompleteProps) {
 }
 
 function CandidateIcon({ candidate }: { candidate: Candidate }) {
+  if (candidate.kind === 'emoji') {
+    return (
+      <span className={styles.emoji} aria-hidden>
+        {candidate.emoji}
+      </span>
+    );
+  }
   if (candidate.kind === 'channel') {
     const Icon = candidate.roomType === 'voice' ? Volume2 : Hash;
     return <Icon size={16} aria-hidden className={styles.icon} />;

@@ -1,5 +1,4 @@
 import { memo, useMemo, type MouseEvent } from 'react';
-import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import type { User } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
@@ -70,8 +69,9 @@ function remarkPluginsFor(mentions: MentionIndex): unknown[] {
       channelNames: mentions.sortedChannelNames,
       channelsSorted: true,
       decorate: decorator(mentions),
+      breaks: true,
     };
-    plugins = [remarkGfm, remarkBreaks, [mentionTransform, options]];
+    plugins = [remarkGfm, [mentionTransform, options]];
     pluginLists.set(mentions, plugins);
   }
   return plugins;

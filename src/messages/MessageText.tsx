@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import Markdown, { type Components } from 'react-markdown';
+import { mentionHandlers } from './mentionTransform';
 import { splitLongText } from './splitLongText';
 import styles from './MessageContent.module.css';
 
@@ -34,9 +35,16 @@ const components = {
   pre: ({ children }) => <pre className={styles.codeBlock}>{children}</pre>,
 } as Components;
 
+const rehypeOptions = { handlers: mentionHandlers } as never;
+
 function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
   return (
-    <Markdown remarkPlugins={plugins as never} components={components} urlTransform={urlTransform}>
+    <Markdown
+      remarkPlugins={plugins as never}
+      remarkRehypeOptions={rehypeOptions}
+      components={components}
+      urlTransform={urlTransform}
+    >
       {text}
     </Markdown>
   );

@@ -166,13 +166,24 @@ describe("the reader's place", () => {
   });
 
   it.each([
-    ['unread inside the first page', 'msg_2', true],
-    ['nothing unread', 'msg_3', false],
-  ])('opening a room with %s holds the place %s', (_case, dividerId, held) => {
+    ['unread inside the first page, more than the view holds', 'msg_2', 1000, false],
+    ['unread inside the first page, all of it in view', 'msg_2', 300, true],
+    ['nothing unread', 'msg_3', 1000, true],
+  ])('opening a room with %s: the reader is at the end: %s', (_case, dividerId, height, atEnd) => {
+    // The list's size as the browser would lay it out: `height` pixels of content in 400.
+    const list = (el: Element) => el.getAttribute('data-testid') === 'message-list';
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return list(this) ? height : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return list(this) ? 400 : 0;
+    });
     useFake.setState({ messages: [message(1), message(2), message(3)], dividerId });
     render(view());
-    expect(calls.setReaderAtEnd.mock.calls.some(([atEnd]) => atEnd === false)).toBe(held);
-    expect(screen.queryAllByRole('separator', { name: 'unread' })).toHaveLength(held ? 1 : 0);
+    expect(calls.setReaderAtEnd.mock.calls.some(([reported]) => reported === false)).toBe(!atEnd);
+    expect(screen.queryAllByRole('separator', { name: 'unread' })).toHaveLength(
+      dividerId === 'msg_2' ? 1 : 0,
+    );
   });
 });
 

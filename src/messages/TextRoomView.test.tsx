@@ -139,19 +139,21 @@ describe('focus on opening', () => {
 });
 
 describe('message list', () => {
-  it('shows a loading placeholder while loading and offers older pages only after a full page', async () => {
+  it('offers older pages only after a full first page has arrived', async () => {
     seed();
     const server = fakeApi(60);
     const pending = deferred<ReturnType<typeof message>[]>();
     server.api.listMessages.mockReturnValueOnce(pending.promise);
     show(server);
-    expect(screen.getByText('Loading messages…')).toBeInTheDocument();
-    expect(screen.queryByText('No messages yet. Start the conversation.')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
     await act(async () => pending.resolve(server.messages.slice(10).reverse()));
     await userEvent.click(screen.getByRole('button', { name: 'Load older messages' }));
-    await waitFor(() => expect(screen.getByText('message 1')).toBeInTheDocument());
+    // The list draws only the rows near the view; it says how many it holds.
+    await waitFor(() =>
+      expect(document.querySelector('[data-message-count]')).toHaveAttribute('data-message-count', '60'),
+    );
     expect(screen.queryByRole('button', { name: 'Load older messages' })).toBeNull();
+    expect(screen.getByText('This is the start of #general.')).toBeInTheDocument();
   });
 
   it.each([

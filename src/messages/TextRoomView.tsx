@@ -41,6 +41,9 @@ export interface TextRoomViewProps {
   onGroupOpened?: (conversation: Conversation) => void;
 }
 
+/** The list's top padding and the head above the rows, which the virtualiser counts as margin. */
+const LIST_PADDING_TOP_PX = 12;
+const HEAD_PX = 40;
 /** Rows are measured once drawn; this is only where a row is put before that. */
 const ESTIMATED_ROW_PX = 64;
 /** An element that has not been laid out yet is taken to be this big, so that rows draw at once. */
@@ -70,6 +73,16 @@ export function dayHeadings(messages: readonly Message[], now = new Date()): Map
 /** Whether a key press belongs to something open above the room (a dialog, a menu, a list of choices). */
 function overlayOpen(): boolean {
   return !!document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]');
+}
+
+/** Where a drawn message's header (name and time) stands in the list's view, or null. */
+function headerTop(list: HTMLElement, messageId: string): number | null {
+  for (const row of list.querySelectorAll('[data-message-id]')) {
+    if (row.getAttribute('data-message-id') !== messageId) continue;
+    const header = row.querySelector('time') ?? row;
+    return header.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  }
+  return null;
 }
 
 /** Index of the message above which the unread divider stands, or -1. */
@@ -135,7 +148,7 @@ export function TextRoomView(props: TextRoomViewProps) {
   const unseenCount = stream.unseenCount ?? 0;
   const firstPage = stream.firstPage ?? 'ready';
   const { setShouldScroll, setReaderAtEnd: reportReaderAtEnd } = stream;
-  // The stream follows the end for new messages and decides from the same fact what the reader has seen.
+  // The list follows its end while the reader is there; the stream also counts what is seen from it.
   const setReaderAtEnd = useCallback(
     (atEnd: boolean) => {
       setShouldScroll(atEnd);
@@ -166,11 +179,9 @@ export function TextRoomView(props: TextRoomViewProps) {
   const innerRef = useRef<HTMLDivElement>(null);
   const shouldScrollRef = useRef(shouldScroll);
   shouldScrollRef.current = shouldScroll;
-  const previous = useRef<{ firstId: string | undefined; height: number; top: number }>({
-    firstId: undefined,
-    height: 0,
-    top: 0,
-  });
+  const readerAtEnd = useRef(true);
+  /** Where the oldest message's header stood when older messages were asked for. */
+  const olderAnchor = useRef<{ id: string; top: number } | null>(null);
   /** The room whose first page has been put in place (at its end, or at its unread divider). */
   const placedRoom = useRef<string | null>(null);
 
@@ -180,6 +191,10 @@ export function TextRoomView(props: TextRoomViewProps) {
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (i) => messagesRef.current[i]?.id ?? i,
     overscan: 8,
+    // Rows start below the list's top padding and the head (older messages, or the room's start).
+    scrollMargin: LIST_PADDING_TOP_PX + HEAD_PX,
+    // Older messages put in front keep the row being read where it is, measured or not.
+    anchorTo: 'end',
     initialRect: UNMEASURED_RECT,
     // A row not laid out (hidden, or no layout at all) keeps its estimate instead of collapsing to nothing.
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW_PX,
@@ -215,36 +230,31 @@ export function TextRoomView(props: TextRoomViewProps) {
   useLayoutEffect(() => {
     const el = listRef.current;
     if (!el) return;
-    const before = previous.current;
-    const firstId = messages[0]?.id;
     if (placedRoom.current !== room.id && messages.length > 0) {
       placedRoom.current = room.id;
       if (divider > 0) {
         // Unread messages in the first page: the first of them near the top, so it can be read.
-        shouldScrollRef.current = false;
         virtualizer.scrollToIndex(Math.max(0, divider - 1), { align: 'start' });
-        readerAtEnd.current = false;
-        setReaderAtEnd(false);
-        // A list too short to scroll shows its end as well: the reader is there without scrolling.
-        requestAnimationFrame(() => onScroll());
+        // When what follows the divider fits in the view, the reader sees the end all the same.
+        const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
+        shouldScrollRef.current = atEnd;
+        readerAtEnd.current = atEnd;
+        setReaderAtEnd(atEnd);
       } else {
         putAtEnd(el);
       }
     } else if (shouldScroll) {
       stickToEnd();
-    } else if (
-      before.firstId &&
-      firstId !== before.firstId &&
-      messages.some((m) => m.id === before.firstId)
-    ) {
-      // Older messages went in front: keep the ones being read where they were.
-      el.scrollTop = before.top + (el.scrollHeight - before.height);
+    } else if (olderAnchor.current && messages[0]?.id !== olderAnchor.current.id) {
+      // The virtualiser keeps the row in place; what moves within it (its day heading goes to the
+      // older messages above) is made up here, so the text being read does not move at all.
+      const anchor = olderAnchor.current;
+      olderAnchor.current = null;
+      requestAnimationFrame(() => {
+        const top = headerTop(el, anchor.id);
+        if (top !== null) el.scrollTop += top - anchor.top;
+      });
     }
-    previous.current = {
-      firstId,
-      height: before.firstId === firstId ? before.height : el.scrollHeight,
-      top: el.scrollTop,
-    };
     // The divider is read only when the room is first put in place.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [messages, shouldScroll, room.id]);
@@ -262,10 +272,7 @@ export function TextRoomView(props: TextRoomViewProps) {
     const el = listRef.current;
     const content = innerRef.current;
     if (typeof ResizeObserver !== 'undefined' && el && content) {
-      observer = new ResizeObserver(() => {
-        stick();
-        previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
-      });
+      observer = new ResizeObserver(stick);
       observer.observe(content);
       observer.observe(el);
     }
@@ -276,11 +283,9 @@ export function TextRoomView(props: TextRoomViewProps) {
     };
   }, [putAtEnd]);
 
-  const readerAtEnd = useRef(true);
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
-    previous.current = { ...previous.current, height: el.scrollHeight, top: el.scrollTop };
     const atEnd =
       el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX ||
       (shouldScrollRef.current && Math.abs(el.scrollTop - stuckAt.current) <= 1);
@@ -292,6 +297,18 @@ export function TextRoomView(props: TextRoomViewProps) {
       readerAtEnd.current = atEnd;
       setReaderAtEnd(atEnd);
     }
+  };
+
+  const loadOlder = () => {
+    const el = listRef.current;
+    const first = messagesRef.current[0];
+    const top = el && first ? headerTop(el, first.id) : null;
+    olderAnchor.current = first && top !== null ? { id: first.id, top } : null;
+    void stream.loadOlder().finally(() =>
+      requestAnimationFrame(() => {
+        olderAnchor.current = null;
+      }),
+    );
   };
 
   const jumpToPresent = useCallback(() => {
@@ -382,13 +399,28 @@ export function TextRoomView(props: TextRoomViewProps) {
           aria-label={room.type === 'dm' ? 'Messages' : `Messages in #${room.name}`}
           tabIndex={0}
         >
-          <div ref={innerRef} className={styles.listInner}>
-            {hasMore && messages.length > 0 && (
-              <button type="button" className={styles.loadOlder} onClick={() => void stream.loadOlder()}>
-                Load older messages
-              </button>
+          <div ref={innerRef} className={styles.listInner} style={{ paddingTop: LIST_PADDING_TOP_PX }}>
+            {messages.length > 0 && (
+              // One height for both, so that the rows below do not move when the history ends.
+              <div className={styles.head} style={{ height: HEAD_PX }}>
+                {hasMore ? (
+                  <button type="button" className={styles.loadOlder} onClick={loadOlder}>
+                    Load older messages
+                  </button>
+                ) : (
+                  <p className={styles.roomStart}>
+                    {room.type === 'dm'
+                      ? 'This is the start of the conversation.'
+                      : `This is the start of #${room.name}.`}
+                  </p>
+                )}
+              </div>
             )}
-            <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
+            <div
+              className={styles.rows}
+              style={{ height: virtualizer.getTotalSize() }}
+              data-message-count={messages.length}
+            >
               {virtualizer.getVirtualItems().map((row) => {
                 const m = messages[row.index]!;
                 return (

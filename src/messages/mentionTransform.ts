@@ -15,6 +15,11 @@ export interface MentionNames {
    * element; without it the nodes reach the renderer as "mention" and "channelMention" elements.
    */
   decorate?: (kind: 'mention' | 'channelMention', name: string) => MentionDecoration;
+  /**
+   * Also turn every line end in plain text into a line break (what remark-breaks does), in the
+   * same walk over the tree instead of a second one.
+   */
+  breaks?: boolean;
 }
 
 export interface MentionDecoration {
@@ -121,6 +126,29 @@ function mentionNode(match: Match, decorate: Decorate): PhrasingContent {
   } as unknown as PhrasingContent;
 }
 
+interface MentionNodeData {
+  hName: string;
+  hProperties: Record<string, unknown>;
+}
+
+/**
+ * Converters for the mention nodes, given to remark-rehype. Without them the properties would be
+ * deep-copied for every mention; ours are built fresh for each node, so they are handed over as is.
+ */
+export const mentionHandlers = {
+  mention: mentionElement,
+  channelMention: mentionElement,
+};
+
+function mentionElement(state: { all: (node: never) => unknown[] }, node: { data: MentionNodeData }) {
+  return {
+    type: 'element',
+    tagName: node.data.hName,
+    properties: node.data.hProperties,
+    children: state.all(node as never),
+  };
+}
+
 export function sortChannelNames(names: readonly string[]): string[] {
   return names
     .map((name, order) => ({ name, order }))
@@ -128,25 +156,49 @@ export function sortChannelNames(names: readonly string[]): string[] {
     .map((x) => x.name);
 }
 
+const LINE_END = /\r?\n|\r/;
+
+/** The nodes for one text: its mentions, and with `breaks` its line ends as breaks; null when unchanged. */
+function replaceText(text: string, names: Names): PhrasingContent[] | null {
+  const hasLineEnd = names.breaks && (text.includes('\n') || text.includes('\r'));
+  const hasMarks = text.includes('@') || text.includes('#');
+  if (!hasLineEnd) {
+    return hasMarks
+      ? toNodes(text, findMatches(text, names.mentionNames, names.sorted), names.decorate)
+      : null;
+  }
+  const out: PhrasingContent[] = [];
+  text.split(LINE_END).forEach((line, i) => {
+    if (i > 0) out.push({ type: 'break' });
+    if (!line) return;
+    const nodes = hasMarks
+      ? toNodes(line, findMatches(line, names.mentionNames, names.sorted), names.decorate)
+      : null;
+    if (nodes) out.push(...nodes);
+    else out.push({ type: 'text', value: line });
+  });
+  return out;
+}
+
+interface Names {
+  mentionNames: ReadonlySet<string>;
+  sorted: readonly string[];
+  decorate: Decorate;
+  breaks: boolean;
+}
+
 // A plain walk rather than unist-util-visit: this runs for every message on every display.
-function walk(
-  parent: Parent,
-  mentionNames: ReadonlySet<string>,
-  sortedChannels: readonly string[],
-  decorate: Decorate,
-): void {
+function walk(parent: Parent, names: Names): void {
   const children = parent.children as RootContent[];
   for (let i = 0; i < children.length; i++) {
     const node = children[i]!;
     if (node.type === 'text') {
-      const text = node.value;
-      if (!text.includes('@') && !text.includes('#')) continue;
-      const replacement = toNodes(text, findMatches(text, mentionNames, sortedChannels), decorate);
+      const replacement = replaceText(node.value, names);
       if (!replacement) continue;
       children.splice(i, 1, ...(replacement as RootContent[]));
       i += replacement.length - 1;
     } else if ('children' in node) {
-      walk(node, mentionNames, sortedChannels, decorate);
+      walk(node, names);
     }
   }
 }
@@ -156,5 +208,11 @@ export function mentionTransform(options: MentionNames) {
   const sortedChannels = options.channelsSorted
     ? options.channelNames
     : sortChannelNames(options.channelNames);
-  return (tree: Root) => walk(tree, options.mentionNames, sortedChannels, options.decorate);
+  const names: Names = {
+    mentionNames: options.mentionNames,
+    sorted: sortedChannels,
+    decorate: options.decorate,
+    breaks: options.breaks ?? false,
+  };
+  return (tree: Root) => walk(tree, names);
 }

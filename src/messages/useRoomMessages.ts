@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { Message } from '../api/records';
 import { useServerStore } from '../state/useServerStore';
 import { RoomMessageStream, type RoomStreamApi, type RoomStreamState } from './RoomMessageStream';
+import { emojifyOutgoing } from '../emoji/emojifyOutgoing';
 
 export interface RoomMessages extends RoomStreamState {
   loadOlder: () => Promise<void>;
@@ -47,10 +48,12 @@ export function useRoomMessages(
   }, [current]);
 
   const state = useSyncExternalStore(current.subscribe, current.getState);
+  // Hand-typed shortcodes become emoji on the way out, so the field keeps what was typed.
+  const send = useCallback((content: string) => emojifyOutgoing(content).then(current.send), [current]);
   return {
     ...state,
     loadOlder: current.loadOlder,
-    send: current.send,
+    send,
     handleToggleReaction: current.handleToggleReaction,
     setMessages: current.setMessages,
     setShouldScroll: current.setShouldScroll,

@@ -55,11 +55,21 @@ export function roomLink(serverUrl: string, kind: 'channels' | 'dms', roomId: st
   return `${LINK_SCHEME}//servers/${encodeURIComponent(serverUrl)}/${kind}/${encodeURIComponent(roomId)}`;
 }
 
-/** The in-app address a link opens; for a server that is not signed in, the add-server dialog. */
-export function deepLinkTarget(link: DeepLink, isSignedIn: (serverUrl: string) => boolean): string {
+export type ServerStanding = 'signed-in' | 'signed-out' | 'unknown';
+
+/**
+ * The in-app address a link opens. A server that is known but signed out asks for its sign-in; one
+ * that is not known opens the add-server dialog with its address filled in, for the user to
+ * confirm. Both return to the linked room after the sign-in.
+ */
+export function deepLinkTarget(link: DeepLink, standing: (serverUrl: string) => ServerStanding): string {
   const server = `/servers/${encodeServerUrl(link.serverUrl)}`;
   const path = link.room ? `${server}/${link.room.kind}/${link.room.id}` : server;
-  if (isSignedIn(link.serverUrl)) return path;
-  const query = new URLSearchParams({ server: encodeServerUrl(link.serverUrl), redirect: path });
+  const state = standing(link.serverUrl);
+  if (state === 'signed-in') return path;
+  const query =
+    state === 'signed-out'
+      ? new URLSearchParams({ server: encodeServerUrl(link.serverUrl), redirect: path })
+      : new URLSearchParams({ address: link.serverUrl, redirect: path });
   return `/add-server?${query.toString()}`;
 }

@@ -1,6 +1,6 @@
 import { createScopedApi, type ScopedApi } from '../api/createScopedApi';
 import { ServerApiClient } from '../api/ServerApiClient';
-import type { Message } from '../api/records';
+import type { Message, Role, User } from '../api/records';
 import { getBridge } from '../platform/bridge';
 import { isWindowAttended } from '../platform/windowAttention';
 import { getActiveApi, getEventsManager } from '../routes/activeServer';
@@ -9,7 +9,7 @@ import { useMultiServerStore } from '../state/useMultiServerStore';
 import { encodeServerUrl } from '../state/serverUrl';
 import { useServerStore } from '../state/useServerStore';
 import { badgeTitle, totalBadge } from './badgeCount';
-import { deepLinkTarget, parseDeepLink } from './deepLinks';
+import { deepLinkTarget, parseDeepLink, type ServerStanding } from './deepLinks';
 import { handleNotice, readNotice, type NotifierDeps, type RoomInfo } from './notifier';
 import { SeenMessages } from './seenMessages';
 import { trackOpenServerCounts } from './openServerCounts';
@@ -35,6 +35,9 @@ interface Background {
   token: string;
   api: ScopedApi;
   rooms: Map<string, RoomInfo> | null;
+  /** the signed-in user with their roles, and the server's roles: for mentions of a role */
+  me: Pick<User, 'id' | 'roles'> | null;
+  roles: Role[];
 }
 const background = new Map<string, Background>();
 
@@ -55,18 +58,28 @@ function backgroundOf(serverUrl: string): Background | null {
       token: entry.token,
       api: createScopedApi(new ServerApiClient(serverUrl, entry.token)),
       rooms: null,
+      me: null,
+      roles: [],
     };
     background.set(serverUrl, known);
   }
   return known;
 }
 
-async function loadRooms(api: ScopedApi): Promise<Map<string, RoomInfo>> {
-  const [rooms, conversations] = await Promise.all([api.listRooms(), api.listConversations()]);
+async function loadServer(known: Background): Promise<void> {
+  const { api } = known;
+  const [rooms, conversations, me, roles] = await Promise.all([
+    api.listRooms(),
+    api.listConversations(),
+    api.getMe().catch(() => null),
+    api.listRoles().catch(() => []),
+  ]);
   const map = new Map<string, RoomInfo>();
   for (const room of rooms) map.set(room.id, { name: room.name, isConversation: room.type === 'dm' });
   for (const c of conversations) map.set(c.room.id, { name: c.room.name, isConversation: true });
-  return map;
+  known.rooms = map;
+  if (me) known.me = { id: me.id, roles: me.roles };
+  known.roles = roles;
 }
 
 function apiFor(serverUrl: string): ScopedApi | null {
@@ -78,10 +91,14 @@ export const notifierDeps: NotifierDeps = {
   me(serverUrl) {
     if (isOpen(serverUrl)) return useServerStore.getState().user;
     const entry = entryOf(serverUrl);
-    return entry?.userId ? { id: entry.userId, roles: [] } : null;
+    if (!entry?.userId) return null;
+    const known = background.get(serverUrl);
+    return known?.token === entry.token && known.me?.id === entry.userId
+      ? known.me
+      : { id: entry.userId, roles: [] };
   },
   roles(serverUrl) {
-    return isOpen(serverUrl) ? useServerStore.getState().roles : [];
+    return isOpen(serverUrl) ? useServerStore.getState().roles : (background.get(serverUrl)?.roles ?? []);
   },
   serverName(serverUrl) {
     const name = isOpen(serverUrl) ? useServerStore.getState().serverSettings.serverName : '';
@@ -97,8 +114,8 @@ export const notifierDeps: NotifierDeps = {
     }
     const known = backgroundOf(serverUrl);
     if (!known) return null;
-    if (!known.rooms?.has(roomId)) known.rooms = await loadRooms(known.api);
-    return known.rooms.get(roomId) ?? null;
+    if (!known.rooms?.has(roomId)) await loadServer(known);
+    return known.rooms?.get(roomId) ?? null;
   },
   async fetchMessage(serverUrl, roomId, msgId): Promise<Message | null> {
     const api = apiFor(serverUrl);
@@ -155,19 +172,46 @@ function drawBadge(): void {
 export function openLink(link: string): boolean {
   const parsed = parseDeepLink(link);
   if (!parsed) return false;
-  const signedIn = (url: string) => Boolean(entryOf(url)?.token);
-  void navigateTo(deepLinkTarget(parsed, signedIn));
+  const standing = (url: string): ServerStanding => {
+    const entry = entryOf(url);
+    if (!entry) return 'unknown';
+    return entry.token ? 'signed-in' : 'signed-out';
+  };
+  void navigateTo(deepLinkTarget(parsed, standing));
   return true;
 }
 
 /** A clicked notification's room; only the server screens of this program are accepted. */
 function openNotificationPath(path: unknown): void {
-  if (typeof path !== 'string' || !/^\/servers\/[A-Za-z0-9_-]+(\/(channels|dms)\/[^/?#]+)?$/.test(path))
+  if (typeof path !== 'string' || !/^\/servers\/~?[A-Za-z0-9_-]+(\/(channels|dms)\/[^/?#]+)?$/.test(path))
     return;
   void navigateTo(path);
 }
 
 let stop: (() => void) | null = null;
+
+interface HeldLinks {
+  links: string[];
+  paths: string[];
+  release: () => void;
+}
+let held: HeldLinks | null = null;
+
+/**
+ * Keeps what the host hands over before the screens exist: the link that launched the app arrives
+ * once the page has loaded, while the start is still reading the registry.
+ */
+export function holdEarlyLinks(): void {
+  const bridge = getBridge();
+  if (!bridge || held) return;
+  const links: string[] = [];
+  const paths: string[] = [];
+  const unsubscribers = [
+    bridge.onDeepLink((path) => void links.push(path)),
+    bridge.onNavigate((path) => void paths.push(path)),
+  ];
+  held = { links, paths, release: () => unsubscribers.forEach((u) => u()) };
+}
 
 /**
  * Starts what runs beside the screens for the whole life of the interface: the watcher's notices
@@ -205,6 +249,13 @@ export function startNotificationCenter(navigate: Navigate): () => void {
     unsubscribers.push(bridge.onNavigate(openNotificationPath));
   }
   drawBadge();
+  if (held) {
+    const { links, paths, release } = held;
+    held = null;
+    release();
+    for (const link of links) openLink(link);
+    for (const path of paths) openNotificationPath(path);
+  }
   stop = () => {
     for (const unsubscribe of unsubscribers) unsubscribe();
     getEventsManager().setListener({});
@@ -216,6 +267,8 @@ export function startNotificationCenter(navigate: Navigate): () => void {
 /** For tests: forgets the cached servers and the drawn badge. */
 export function resetNotificationCenter(): void {
   stop?.();
+  held?.release();
+  held = null;
   background.clear();
   shownBadge = null;
   viewed = null;

@@ -1,6 +1,6 @@
 import { isRecord, readString, readStringList, type Message, type Role, type User } from '../api/records';
 import { msgNum } from '../state/msgNum';
-import { mentionsUser } from './mentionsUser';
+import { mentionableRoleNames, mentionsUser } from './mentionsUser';
 import { shouldNotify } from './notificationDecision';
 import { plainText } from './plainText';
 import type { SeenMessages } from './seenMessages';
@@ -84,6 +84,17 @@ export async function handleNotice(
   const level = effectiveLevel(deps.levels(), serverUrl, roomId, room.isConversation);
   // Only conversations count by message, and only a notification can still come of a muted room.
   if (!room.isConversation && level === 'nothing') return;
+  // The user's roles on a background server are known once its rooms were asked for.
+  const who = deps.me(serverUrl) ?? me;
+  const roles = deps.roles(serverUrl);
+  // A channel message that cannot mention the user needs no fetching at "Only mentions".
+  if (
+    !room.isConversation &&
+    level === 'mentions' &&
+    !idMention &&
+    mentionableRoleNames(who, roles).size === 0
+  )
+    return;
 
   const message = await deps.fetchMessage(serverUrl, roomId, msgId).catch(() => null);
   if (!message) return;
@@ -95,7 +106,7 @@ export async function handleNotice(
     deps.countMessage(serverUrl, roomId, 'conversation');
   const notify = shouldNotify({
     fromMe,
-    mentionsMe: idMention || mentionsUser(message, me, deps.roles(serverUrl)),
+    mentionsMe: idMention || mentionsUser(message, who, roles),
     level,
     lookingAtRoom,
     alreadyRead,

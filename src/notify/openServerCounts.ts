@@ -7,11 +7,14 @@ export function mirrorOpenServer(): void {
   if (!s.serverUrl) return;
   const conversationIds = new Set(s.conversations.map((c) => c.room.id));
   for (const room of s.rooms) if (room.type === 'dm') conversationIds.add(room.id);
-  const mentions: Record<string, number> = {};
-  for (const [roomId, n] of Object.entries(s.mentionCounts))
-    if (!conversationIds.has(roomId)) mentions[roomId] = n;
-  const unread: Record<string, number> = {};
-  for (const id of conversationIds) if (s.hasUnread(id)) unread[id] = Math.max(1, s.getMentionCount(id));
+  const mentions = Object.fromEntries(
+    Object.entries(s.mentionCounts).filter(([roomId]) => !conversationIds.has(roomId)),
+  );
+  const unread = Object.fromEntries(
+    [...conversationIds]
+      .filter((id) => s.hasUnread(id))
+      .map((id) => [id, Math.max(1, s.getMentionCount(id))]),
+  );
   useUnreadCounts.getState().mirrorServer(s.serverUrl, mentions, unread);
 }
 

@@ -39,15 +39,19 @@ export function parseLevels(text: string | null): Record<string, ServerLevels> {
     return {};
   }
   if (!isRecord(raw)) return {};
-  const servers: Record<string, ServerLevels> = {};
-  for (const [url, entry] of Object.entries(raw)) {
-    if (!isRecord(entry)) continue;
-    const rooms: Record<string, NotificationLevel> = {};
-    if (isRecord(entry.rooms)) {
-      for (const [roomId, level] of Object.entries(entry.rooms)) if (isLevel(level)) rooms[roomId] = level;
-    }
-    servers[url] = isLevel(entry.level) ? { level: entry.level, rooms } : { rooms };
-  }
+  // Built from entries, so that keys such as "__proto__" stay entries of their own.
+  const servers = Object.fromEntries(
+    Object.entries(raw)
+      .filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]))
+      .map(([url, entry]): [string, ServerLevels] => {
+        const rooms = Object.fromEntries(
+          Object.entries(isRecord(entry.rooms) ? entry.rooms : {}).filter(
+            (room): room is [string, NotificationLevel] => isLevel(room[1]),
+          ),
+        );
+        return [url, isLevel(entry.level) ? { level: entry.level, rooms } : { rooms }];
+      }),
+  );
   return servers;
 }
 
@@ -93,9 +97,8 @@ export function createNotificationLevelsStore(given?: KeyValueStorage) {
       },
       setRoomLevel(serverUrl, roomId, level) {
         const current = own(get().servers, serverUrl) ?? { rooms: {} };
-        const rooms = { ...current.rooms };
-        if (level) rooms[roomId] = level;
-        else delete rooms[roomId];
+        const rooms = level ? { ...current.rooms, [roomId]: level } : { ...current.rooms };
+        if (!level) delete rooms[roomId];
         save({ ...get().servers, [serverUrl]: { ...current, rooms } });
       },
     };

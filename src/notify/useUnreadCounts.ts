@@ -69,15 +69,13 @@ export function createUnreadCountsStore() {
     mirrorServer(serverUrl, mentions, unread) {
       const { counts } = get();
       const c = countsOf(counts, serverUrl);
-      const unreadConversations: Record<string, number> = {};
-      for (const [roomId, n] of Object.entries(unread)) if (n > 0) unreadConversations[roomId] = n;
+      // Built from entries, so that a room id such as "__proto__" stays an entry of its own.
+      const unreadConversations = Object.fromEntries(Object.entries(unread).filter(([, n]) => n > 0));
       // A conversation that is read again forgets what was counted in it.
-      const conversations: Record<string, number> = {};
-      for (const [roomId, n] of Object.entries(c.conversations)) {
-        if (Object.hasOwn(unreadConversations, roomId)) conversations[roomId] = n;
-      }
-      const cleanMentions: Record<string, number> = {};
-      for (const [roomId, n] of Object.entries(mentions)) if (n > 0) cleanMentions[roomId] = n;
+      const conversations = Object.fromEntries(
+        Object.entries(c.conversations).filter(([roomId]) => Object.hasOwn(unreadConversations, roomId)),
+      );
+      const cleanMentions = Object.fromEntries(Object.entries(mentions).filter(([, n]) => n > 0));
       if (
         sameMap(c.mentions, cleanMentions) &&
         sameMap(c.conversations, conversations) &&

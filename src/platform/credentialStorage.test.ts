@@ -17,11 +17,22 @@ interface FakeIdb {
   /** database name → store name → key → stored (cloned) value */
   dbs: Map<string, Map<string, Map<string, unknown>>>;
   failOpens: number;
+  /** Deletes a database under its open connections, as clearing the site's data does. */
+  lose(name: string): void;
 }
 
 /** Just enough IndexedDB for the vault: open with upgrade, one-store transactions, get/put/delete. */
 function fakeIndexedDb(): FakeIdb {
-  const fake: FakeIdb = { dbs: new Map(), failOpens: 0, factory: undefined as unknown as IDBFactory };
+  const connections: { name: string; onclose?: () => void }[] = [];
+  const fake: FakeIdb = {
+    dbs: new Map(),
+    failOpens: 0,
+    factory: undefined as unknown as IDBFactory,
+    lose(name) {
+      fake.dbs.delete(name);
+      for (const db of connections.splice(0)) if (db.name === name) db.onclose?.();
+    },
+  };
   const later = (fn: () => void) => setTimeout(fn, 0);
   fake.factory = {
     open(name: string) {
@@ -40,7 +51,8 @@ function fakeIndexedDb(): FakeIdb {
         const fresh = !fake.dbs.has(name);
         const stores = fake.dbs.get(name) ?? new Map<string, Map<string, unknown>>();
         fake.dbs.set(name, stores);
-        request.result = {
+        const connection = {
+          name,
           objectStoreNames: { contains: (store: string) => stores.has(store) },
           createObjectStore: (store: string) => stores.set(store, new Map()),
           close: () => undefined,
@@ -70,6 +82,8 @@ function fakeIndexedDb(): FakeIdb {
             return tx;
           },
         };
+        connections.push(connection);
+        request.result = connection;
         if (fresh) request.onupgradeneeded?.();
         request.onsuccess?.();
       });
@@ -150,6 +164,16 @@ describe('browser credential storage', () => {
     await browserStorage(idb).set(A, 'token-a');
     idb.dbs.get('yaprel_credentials')?.get('keys')?.clear();
     expect(await browserStorage(idb).get(A)).toBeNull();
+  });
+
+  it('seals with a key that is kept when the database went away while open', async () => {
+    const idb = fakeIndexedDb();
+    const storage = browserStorage(idb);
+    await storage.set(A, 'token-a');
+    idb.lose('yaprel_credentials');
+    await storage.set(B, 'token-b');
+    expect(await storage.get(B)).toBe('token-b');
+    expect(await browserStorage(idb).get(B)).toBe('token-b');
   });
 
   it('tries the database again after it once failed to open', async () => {

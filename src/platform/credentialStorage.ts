@@ -43,6 +43,8 @@ export interface CredentialVault {
   getSealed(serverUrl: string): Promise<SealedToken | undefined>;
   putSealed(serverUrl: string, sealed: SealedToken): Promise<void>;
   deleteSealed(serverUrl: string): Promise<void>;
+  /** Calls `listener` whenever the stored records went away while open (deleted, site data cleared). */
+  onLost?(listener: () => void): void;
 }
 
 const DB_VERSION = 1;
@@ -53,6 +55,7 @@ const KEY_ID = 'token-key';
 /** A vault in one IndexedDB database with a store for the key and one for the sealed tokens. */
 export function createIndexedDbVault(factory: IDBFactory, dbName = 'yaprel_credentials'): CredentialVault {
   let opening: Promise<IDBDatabase> | undefined;
+  const lostListeners: (() => void)[] = [];
 
   function open(): Promise<IDBDatabase> {
     opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -64,10 +67,17 @@ export function createIndexedDbVault(factory: IDBFactory, dbName = 'yaprel_crede
       };
       request.onsuccess = () => {
         const db = request.result;
+        // Another page deleting or upgrading the database, or the browser clearing the site's data,
+        // ends this connection: what it held may be gone, so the next use opens afresh.
+        const lost = () => {
+          opening = undefined;
+          for (const listener of lostListeners) listener();
+        };
         db.onversionchange = () => {
           db.close();
-          opening = undefined;
+          lost();
         };
+        db.onclose = lost;
         resolve(db);
       };
       request.onerror = () => reject(request.error ?? new Error('Credential database unavailable'));
@@ -108,6 +118,7 @@ export function createIndexedDbVault(factory: IDBFactory, dbName = 'yaprel_crede
     },
     putSealed: (serverUrl, sealed) => write(TOKEN_STORE, (os) => void os.put(sealed, serverUrl)),
     deleteSealed: (serverUrl) => write(TOKEN_STORE, (os) => void os.delete(serverUrl)),
+    onLost: (listener) => void lostListeners.push(listener),
   };
 }
 
@@ -155,6 +166,11 @@ export function createBrowserCredentialStorage(options: BrowserCredentialOptions
   const randomBytes = options.randomBytes ?? ((n: number) => crypto.getRandomValues(new Uint8Array(n)));
   const encoder = new TextEncoder();
   let keyPromise: Promise<CryptoKey> | undefined;
+  // A key kept in memory after its stored copy went away would seal tokens nobody can open after
+  // a restart; the next write finds or makes one that is stored.
+  vault.onLost?.(() => {
+    keyPromise = undefined;
+  });
 
   function key(): Promise<CryptoKey> {
     keyPromise ??= (async () => {

@@ -26,7 +26,7 @@ describe('key-value storage', () => {
       setItem: refuse,
       removeItem: refuse,
     } as unknown as Storage);
-    expect(() => storage.setItem('k', 'v')).not.toThrow();
+    expect(storage.setItem('k', 'v')).toBe(false);
     expect(() => storage.removeItem('k')).not.toThrow();
     expect(storage.getItem('k')).toBeNull();
   });

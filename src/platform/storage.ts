@@ -1,7 +1,8 @@
 /** Synchronous key-value storage with the shape of `localStorage`. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /** `false` when the value could not be kept (storage full or refused); `localStorage` throws instead. */
+  setItem(key: string, value: string): boolean | void;
   removeItem(key: string): void;
 }
 
@@ -9,14 +10,18 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
   const items = new Map(Object.entries(initial));
   return {
     getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, String(value)),
+    setItem: (key, value) => {
+      items.set(key, String(value));
+      return true;
+    },
     removeItem: (key) => void items.delete(key),
   };
 }
 
 /**
  * `localStorage`, guarded: a browser may refuse access (privacy modes) or a full quota may refuse a
- * write. Reads then find nothing and writes are dropped instead of breaking the caller.
+ * write. Reads then find nothing and writes are dropped instead of breaking the caller; a dropped
+ * write answers `false` so a caller that must tell the user can.
  */
 export function createLocalStorage(target: Storage | undefined = safeLocalStorage()): KeyValueStorage {
   if (!target) return createMemoryStorage();
@@ -31,8 +36,10 @@ export function createLocalStorage(target: Storage | undefined = safeLocalStorag
     setItem(key, value) {
       try {
         target.setItem(key, value);
+        return true;
       } catch {
         // keep running with what is in memory
+        return false;
       }
     },
     removeItem(key) {

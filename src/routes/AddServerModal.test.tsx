@@ -292,6 +292,25 @@ describe('add-server route', () => {
     expect(notice !== null).toBe(shown);
   });
 
+  it('fills in an offered address for the user to confirm, then returns to the linked room', async () => {
+    const id = encodeServerUrl('https://new.test');
+    const { user, router } = renderRoute(
+      `?address=${encodeURIComponent('https://new.test')}&redirect=${encodeURIComponent(`/servers/${id}/channels/r1`)}`,
+    );
+    expect(urlField()).toHaveValue('https://new.test');
+    expect(api.probeServer).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Connect' }));
+    await fillAccount(user);
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${id}/channels/r1`));
+    expect(useMultiServerStore.getState().servers.map((s) => s.url)).toEqual(['https://new.test']);
+  });
+
+  it.each(['?address=javascript%3Aalert(1)', '?address=not%20a%20url'])('offers nothing for %j', (search) => {
+    renderRoute(search);
+    expect(urlField()).toHaveValue('');
+  });
+
   it.each(['?server=%40%40', '?server=', '?redirect=https%3A%2F%2Fevil.test'])(
     'treats %j as no known server',
     (search) => {

@@ -14,6 +14,8 @@ export interface AddServerModalProps {
   isInitial: boolean;
   /** A server already in the registry that needs a new sign-in. */
   initialServerUrl?: string | undefined;
+  /** An address to fill in for the user to confirm (a link named a server not yet added). */
+  offeredAddress?: string | undefined;
   /** In-app address to open after signing in, instead of the server's own screen. */
   returnPath?: string | undefined;
   /** Why the sign-in step is shown, above its fields (the session ended). */
@@ -44,6 +46,7 @@ export function AddServerModal({
   onClose,
   isInitial,
   initialServerUrl,
+  offeredAddress,
   returnPath,
   notice,
 }: AddServerModalProps) {
@@ -52,7 +55,7 @@ export function AddServerModal({
   const titleId = useId();
 
   const [step, setStep] = useState<Step>(initialServerUrl ? 'auth' : 'url');
-  const [serverUrl, setServerUrl] = useState(initialServerUrl ?? '');
+  const [serverUrl, setServerUrl] = useState(initialServerUrl ?? offeredAddress ?? '');
   const [serverName, setServerName] = useState(
     initialServerUrl ? getDefaultServerName(initialServerUrl) : '',
   );
@@ -72,6 +75,16 @@ export function AddServerModal({
       setStep('auth');
       setServerUrl(initialServerUrl);
       setServerName(getDefaultServerName(initialServerUrl));
+    }
+  }
+  // So does an offered address: a second link while the dialog is up fills in its own.
+  const [shownOffer, setShownOffer] = useState(offeredAddress);
+  if (shownOffer !== offeredAddress) {
+    setShownOffer(offeredAddress);
+    if (offeredAddress && !initialServerUrl) {
+      setStep('url');
+      setServerUrl(offeredAddress);
+      setError('');
     }
   }
 

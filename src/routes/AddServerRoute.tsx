@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { AddServerModal } from './AddServerModal';
-import { parseKnownServerUrl, parseReturnPath } from './paths';
+import { parseKnownServerUrl, parseOfferedAddress, parseReturnPath } from './paths';
 import { SESSION_ENDED_PARAM, SESSION_ENDED_TEXT } from './sessionRecovery';
 import styles from './screens.module.css';
 
@@ -10,9 +10,10 @@ export function AddServerRoute() {
   const { search } = useLocation();
   const navigate = useNavigate();
   const hasServers = useMultiServerStore((s) => s.servers.length > 0);
-  const { knownUrl, returnPath, ended } = useMemo(
+  const { knownUrl, offeredAddress, returnPath, ended } = useMemo(
     () => ({
       knownUrl: parseKnownServerUrl(search),
+      offeredAddress: parseOfferedAddress(search),
       returnPath: parseReturnPath(search),
       ended: new URLSearchParams(search).get(SESSION_ENDED_PARAM) === '1',
     }),
@@ -31,6 +32,7 @@ export function AddServerRoute() {
         onClose={close}
         isInitial={!hasServers}
         initialServerUrl={knownUrl}
+        offeredAddress={offeredAddress}
         returnPath={returnPath}
         notice={knownUrl && ended ? SESSION_ENDED_TEXT : undefined}
       />

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo } from 'react';
-import { Outlet, useLoaderData, useNavigate, useNavigation, useParams, useRevalidator } from 'react-router';
+import { Outlet, useLoaderData, useLocation, useNavigate, useNavigation, useParams, useRevalidator } from 'react-router';
 import type { ScopedApi } from '../api/createScopedApi';
 import { AppShell } from '../shell/AppShell';
 import { useUIStore } from '../shell/useUIStore';
+import { rememberRoom, roomOfPath } from '../state/lastRoom';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
 import { getActiveApi, getActiveEventsService, getEventsManager } from './activeServer';
@@ -77,6 +78,23 @@ function useStateFollowsRoute(serverUrl: string): void {
   }, [mismatch, revalidator]);
 }
 
+/** Keeps the text room or conversation the user has open on this server, so the next opening lands there again. */
+function useRememberRoom(serverUrl: string): void {
+  const { pathname } = useLocation();
+  const ours = useServerStore((s) => s.serverUrl === serverUrl);
+  useEffect(() => {
+    const room = roomOfPath(pathname);
+    if (!ours || !room) return;
+    const { rooms, conversations } = useServerStore.getState();
+    const exists =
+      room.kind === 'channels'
+        ? rooms.some((r) => r.id === room.id && r.type !== 'voice')
+        : conversations.some((c) => c.room.id === room.id);
+    // A voice room is not a place to land: opening it joins it.
+    if (exists) rememberRoom(serverUrl, room);
+  }, [pathname, serverUrl, ours]);
+}
+
 export function ServerLayout() {
   const { serverUrl } = useLoaderData() as ServerLoaderData;
   const navigate = useNavigate();
@@ -90,6 +108,7 @@ export function ServerLayout() {
   useParticipantPoll(serverUrl, api);
   useStateFollowsRoute(serverUrl);
   useSessionRecovery(serverUrl);
+  useRememberRoom(serverUrl);
 
   const logout = useCallback(
     () => logoutOfServer(serverUrl, (to) => void navigate(to)),

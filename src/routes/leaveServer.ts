@@ -1,3 +1,4 @@
+import { forgetLastRoom } from '../state/lastRoom';
 import type { ServerEntry } from '../state/useMultiServerStore';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
@@ -33,6 +34,7 @@ export function logoutOfServer(serverUrl: string, navigate: Navigate): void {
     closeOpenServer();
   }
   useMultiServerStore.getState().removeServer(serverUrl);
+  forgetLastRoom(serverUrl);
   useVoiceStore.getState().leaveVoice();
   navigate('/');
 }
@@ -60,6 +62,7 @@ export function removeServerFromRail(
   if (shown) closeOpenServer();
   if (voiceServerUrl() === url) useVoiceStore.getState().leaveVoice();
   registry.removeServer(url);
+  forgetLastRoom(url);
   if (!shown) return;
   navigate(next ? serverPath(next.url) : '/add-server');
 }

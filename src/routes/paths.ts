@@ -25,6 +25,18 @@ export function parseKnownServerUrl(search: string): string | undefined {
   }
 }
 
+/** A server address offered by a link: the "address" parameter when it is an http(s) URL. */
+export function parseOfferedAddress(search: string): string | undefined {
+  const address = new URLSearchParams(search).get('address');
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The "redirect" parameter when it is a safe in-app address. */
 export function parseReturnPath(search: string): string | undefined {
   const path = new URLSearchParams(search).get('redirect');

@@ -6,7 +6,8 @@ import type { ScopedApi } from '../api/createScopedApi';
 import type { Room } from '../api/records';
 import type { ServerApiClient } from '../api/ServerApiClient';
 import { createMemoryCredentialStorage } from '../platform/credentialStorage';
-import { createMemoryStorage } from '../platform/storage';
+import { createMemoryStorage, setStorage } from '../platform/storage';
+import { lastRoomOf, rememberRoom } from '../state/lastRoom';
 import { resetUIStore, useUIStore } from '../shell/useUIStore';
 import { encodeServerUrl, InvalidServerIdError } from '../state/serverUrl';
 import { UnreadableAnswerError } from '../api/UnreadableAnswerError';
@@ -17,7 +18,7 @@ import { getActiveApi, getActiveEventsService, resetActiveServer } from './activ
 import { failureMessage } from './LoaderFailure';
 import { clearOpenRetries } from './openRetry';
 import { createAppRouter } from './routes';
-import { pickStartRoom } from './ServerIndex';
+import { pickLandingRoom, pickStartRoom } from './ServerIndex';
 import { PARTICIPANT_POLL_MS } from './ServerLayout';
 import { resetVoiceStore, useVoiceStore } from '../voice/useVoiceStore';
 
@@ -127,6 +128,7 @@ function start(path = '/') {
 const bootstraps = () => mocks.calls.filter((c) => c.op === 'getMe').length;
 
 beforeEach(() => {
+  setStorage(createMemoryStorage());
   resetMultiServerStore({ storage: createMemoryStorage(), credentials: createMemoryCredentialStorage() });
   resetServerStore();
   resetUIStore();
@@ -147,6 +149,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetActiveServer();
+  setStorage(undefined);
 });
 
 describe('start screen', () => {
@@ -175,6 +178,47 @@ describe('server index', () => {
     ['nothing without rooms', [], undefined],
   ])('picks by %s', (_, rooms, id) => {
     expect(pickStartRoom(rooms)?.id).toBe(id);
+  });
+
+  it.each<[string, Parameters<typeof pickLandingRoom>[0], string | undefined]>([
+    ['the remembered channel', { kind: 'channels', id: 't2' }, 'channels/t2'],
+    ['the remembered conversation', { kind: 'dms', id: 'd1' }, 'dms/d1'],
+    ['the start room when the remembered channel is gone', { kind: 'channels', id: 'gone' }, 'channels/t1'],
+    ['the start room when the remembered conversation is gone', { kind: 'dms', id: 'gone' }, 'channels/t1'],
+    ['the start room when nothing is remembered', undefined, 'channels/t1'],
+    ['the start room rather than a voice room', { kind: 'channels', id: 'v1' }, 'channels/t1'],
+  ])('lands on %s', (_, remembered, landing) => {
+    const rooms = [text('t1', 0), text('t2', 1), voice('v1', 2)];
+    const conversations = [{ room: makeRoom({ id: 'd1', type: 'dm' }), members: [] }];
+    const room = pickLandingRoom(remembered, rooms, conversations);
+    expect(room && `${room.kind}/${room.id}`).toBe(landing);
+  });
+
+  it('opens a server on the room the user last had open there, and each server on its own', async () => {
+    mocks.rooms.set(URL_A, [text('a-general', 0), text('a-second', 1), voice('a-voice', 2)]);
+    useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)] });
+    const router = start(`/servers/${idA}`);
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    await act(() => router.navigate(`/servers/${idA}/channels/a-second`));
+    // Neither a room the server does not have nor a voice room takes the last text room's place.
+    await act(() => router.navigate(`/servers/${idA}/channels/unknown`));
+    await act(() => router.navigate(`/servers/${idA}/channels/a-voice`));
+    await act(() => router.navigate(`/servers/${idB}`));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idB}/channels/b-first`));
+    expect(lastRoomOf(URL_A)).toEqual({ kind: 'channels', id: 'a-second' });
+
+    await act(() => router.navigate(`/servers/${idA}`));
+    await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-second`));
+    expect(mocks.calls.filter((c) => c.op === 'listMessages').map((c) => c.arg)).toContain('a-second');
+  });
+
+  it('reads a damaged record of last rooms as none', () => {
+    for (const stored of ['{', '{"a":1}', '[["https://a.example","channels"],[1,2,3]]', 'null']) {
+      setStorage(createMemoryStorage({ yaprel_last_rooms: stored }));
+      expect(lastRoomOf(URL_A)).toBeUndefined();
+      rememberRoom(URL_A, { kind: 'dms', id: 'd1' });
+      expect(lastRoomOf(URL_A)).toEqual({ kind: 'dms', id: 'd1' });
+    }
   });
 
   it('says so when the server has no rooms', async () => {
@@ -348,6 +392,7 @@ describe('logout', () => {
     useMultiServerStore.setState({ servers: [entry(URL_A)], activeServerUrl: URL_A });
     const router = start(`/servers/${idA}`);
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    await vi.waitFor(() => expect(lastRoomOf(URL_A)).toBeDefined());
     const service = getActiveEventsService() as unknown as { destroyed: boolean };
 
     await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
@@ -358,6 +403,7 @@ describe('logout', () => {
     expect(getActiveApi()).toBeUndefined();
     expect(useMultiServerStore.getState()).toMatchObject({ servers: [], activeServerUrl: null });
     expect(useServerStore.getState().user).toBeNull();
+    expect(lastRoomOf(URL_A)).toBeUndefined();
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/add-server'));
     expect(screen.queryByRole('button', { name: 'Cancel' })).not.toBeInTheDocument();
   });
@@ -375,9 +421,10 @@ describe('removing a server from the rail', () => {
   async function removeOnRail(name: string) {
     await userEvent.pointer({
       keys: '[MouseRight]',
-      target: screen.getByRole('button', { name: `Switch to server ${name}` }),
+      // The state is in place a moment before the screens that show it are drawn.
+      target: await screen.findByRole('button', { name: `Switch to server ${name}` }),
     });
-    await userEvent.click(screen.getByRole('menuitem', { name: 'Remove Server' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Remove Server' }));
   }
 
   function joinVoiceOn(url: string) {
@@ -428,6 +475,7 @@ describe('removing a server from the rail', () => {
     useMultiServerStore.setState({ servers: [entry(URL_A), entry(URL_B)], activeServerUrl: URL_A });
     const router = start(`/servers/${idA}`);
     await vi.waitFor(() => expect(router.state.location.pathname).toBe(`/servers/${idA}/channels/a-general`));
+    await vi.waitFor(() => expect(lastRoomOf(URL_A)).toBeDefined());
     const service = getActiveEventsService() as unknown as { destroyed: boolean };
     joinVoiceOn(URL_A);
     await removeOnRail('b.example');

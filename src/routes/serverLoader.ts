@@ -14,6 +14,7 @@ import type {
 import { exchangeTokenFromCookie, ServerApiClient } from '../api/ServerApiClient';
 import { GlobalEventsService } from '../events/GlobalEventsService';
 import { reportSessionEnded } from '../events/sessionEnded';
+import { lastRoomOf } from '../state/lastRoom';
 import { decodeServerUrl } from '../state/serverUrl';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
@@ -21,21 +22,29 @@ import { getActiveEventsService, setActiveApi, setActiveEventsService } from './
 import { runLimited, withFirstPagePrefetch } from './firstPagePrefetch';
 import { answerBy, clearOpenRetries, OPEN_ANSWER_TIMEOUT_MS } from './openRetry';
 import { isSafeInternalPath } from './paths';
-import { pickStartRoom } from './ServerIndex';
+import { pickLandingRoom } from './ServerIndex';
 
 /** Voice participant lists are asked for this many at a time, after the landing room's page. */
 const PARTICIPANT_REQUESTS_AT_ONCE = 2;
 
-/** The room the screen will open on, if it is a text room: the one the address names, else the start room. */
-function landingTextRoom(rooms: readonly Room[], roomId: string | undefined): Room | undefined {
-  const room = roomId ? rooms.find((r) => r.id === roomId) : pickStartRoom(rooms);
+/**
+ * The room the screen will open on, if it is a text room: the one the address names, else the one
+ * the user last had open there, else the start room. Conversations are not known yet at this point.
+ */
+function landingTextRoom(
+  serverUrl: string,
+  rooms: readonly Room[],
+  roomId: string | undefined,
+): Room | undefined {
+  const landing = roomId ?? pickLandingRoom(lastRoomOf(serverUrl), rooms, [])?.id;
+  const room = landing === undefined ? undefined : rooms.find((r) => r.id === landing);
   return room && room.type !== 'voice' ? room : undefined;
 }
 
-function openScopedApi(client: ServerApiClient, roomId: string | undefined) {
+function openScopedApi(client: ServerApiClient, serverUrl: string, roomId: string | undefined) {
   const prefetching = withFirstPagePrefetch(createScopedApi(client));
   const onRooms = (rooms: Room[]) => {
-    const landing = landingTextRoom(rooms, roomId);
+    const landing = landingTextRoom(serverUrl, rooms, roomId);
     if (landing) prefetching.prefetch(landing.id);
   };
   return { api: prefetching.api, onRooms };
@@ -132,7 +141,7 @@ export async function serverLoader({
 
   const deadline = Date.now() + OPEN_ANSWER_TIMEOUT_MS;
   let client = new ServerApiClient(serverUrl, entry.token);
-  let { api, onRooms } = openScopedApi(client, params.roomId);
+  let { api, onRooms } = openScopedApi(client, serverUrl, params.roomId ?? params.conversationId);
   let data: ServerBootstrap;
   try {
     data = await answerBy(loadServerBootstrap(api, onRooms), deadline);
@@ -146,7 +155,7 @@ export async function serverLoader({
     }
     updateServer(serverUrl, { token });
     client = new ServerApiClient(serverUrl, token);
-    ({ api, onRooms } = openScopedApi(client, params.roomId));
+    ({ api, onRooms } = openScopedApi(client, serverUrl, params.roomId ?? params.conversationId));
     try {
       data = await answerBy(loadServerBootstrap(api, onRooms), deadline);
     } catch (retryErr) {

@@ -163,6 +163,15 @@ describe('layout forms', () => {
     expect(useUIStore.getState().sidebarOpen).toBe(false);
   });
 
+  it('tells when the server list could not be saved, until dismissed', async () => {
+    renderShell();
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => useMultiServerStore.setState({ saveFailed: true }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Yaprel could not save this server on this device');
+    await userEvent.click(within(screen.getByRole('alert')).getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('draws nothing without a signed-in user', () => {
     act(() => useServerStore.getState().teardown());
     renderShell();
@@ -217,6 +226,17 @@ describe('server menu', () => {
     await open();
     await userEvent.click(screen.getByText('routed screen'));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('stays open when the window crosses into the narrow layout and back', async () => {
+    renderShell();
+    await userEvent.click(screen.getByRole('button', { name: 'Test Server' }));
+    setWidth(500);
+    act(() => useUIStore.getState().openSidebar());
+    expect(screen.getByRole('menu', { name: 'Server menu' })).toBeInTheDocument();
+    setWidth(1280);
+    expect(screen.getByRole('menu', { name: 'Server menu' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Test Server' })).toHaveAttribute('aria-expanded', 'true');
   });
 
   it('closes on Escape and gives focus back to its button', async () => {

@@ -13,11 +13,14 @@ import { MemberList } from './MemberList';
 import { RoomList } from './RoomList';
 import { ServerList } from './ServerList';
 import { ServerMenu } from './ServerMenu';
+import { StorageNotice } from './StorageNotice';
 import { useShellSlot } from './shellSlots';
 import { UpdateBanner } from './UpdateBanner';
 import { ConnectionBanner } from '../notify/ConnectionBanner';
 import { leaveVoiceRoom } from './useMediaRoomOccupants';
 import { useStartConversation } from '../conversations/useStartConversation';
+import { KeyboardLayer } from '../keyboard/KeyboardLayer';
+import { QuickSwitcherButton } from '../keyboard/QuickSwitcherButton';
 import { useSwipeDrawer } from './useSwipeDrawer';
 import { useIsStandalone } from './useIsStandalone';
 import { useUIStore } from './useUIStore';
@@ -59,8 +62,16 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
   );
   const [editedCategory, setEditedCategory] = useState<Category | null>(null);
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  // The sidebar is drawn in a different place per layout; the frame keeps the menu's state so a
+  // resize across a breakpoint does not close it.
+  const [serverMenuOpen, setServerMenuOpen] = useState(false);
 
   const serverId = serverIdFromPath(pathname);
+  const [menuServer, setMenuServer] = useState(serverId);
+  if (menuServer !== serverId) {
+    setMenuServer(serverId);
+    setServerMenuOpen(false);
+  }
   const currentRoomId = currentRoomIdFromPath(pathname);
   const showsRoom = pathShowsRoom(pathname);
   const desktop = getBridge() !== undefined;
@@ -134,7 +145,8 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
 
   const sidebarContent = (
     <div className={styles.sidebarContent}>
-      <ServerMenu serverId={serverId} />
+      <ServerMenu serverId={serverId} open={serverMenuOpen} setOpen={setServerMenuOpen} />
+      <QuickSwitcherButton />
       <RoomList
         currentRoomId={currentRoomId}
         onChoose={navigateToRoom}
@@ -227,7 +239,9 @@ export function AppShell({ children, activeApi, onLogout, onAddServer, onRemoveS
         navigateToRoom={navigateToRoom}
         show={ui}
       />
+      <KeyboardLayer serverId={serverId} />
       <UpdateBanner />
+      <StorageNotice />
     </div>
   );
 }

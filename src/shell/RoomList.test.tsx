@@ -1,4 +1,4 @@
-import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readMentionCounts } from '../api/records';
@@ -235,5 +235,80 @@ describe('RoomList with rooms whose ids name object members', () => {
     expect(useServerStore.getState().getMentionCount('__proto__')).toBe(5);
     expect(badge('Open text channel odd0')).toHaveTextContent('5');
     expect(badge('Open text channel odd1')).toHaveTextContent('2');
+  });
+});
+
+describe('long lists', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    // jsdom lays nothing out: give scrolling boxes a visible height, as a window would.
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 640 });
+    restore = () => void delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  });
+  afterEach(() => restore());
+
+  const many = (count: number, categoryId: string, prefix: string) =>
+    Array.from({ length: count }, (_, i) =>
+      fx.makeRoom({ id: `${prefix}${i}`, name: `${prefix}-${i}`, categoryId, position: i }),
+    );
+
+  it('draws only the rows near the visible part of a long section, and the rest on scrolling', () => {
+    seedServer({
+      categories: [
+        fx.makeCategory({ id: 'big', name: 'Big', position: 0 }),
+        fx.makeCategory({ id: 'small', name: 'Small', position: 1 }),
+      ],
+      rooms: [...many(10_000, 'big', 'b'), ...many(3, 'small', 's')],
+    });
+    renderList();
+    const big = within(screen.getByRole('region', { name: 'Big' }));
+    const drawn = () => big.getAllByRole('button', { name: /^Open text channel/ });
+    expect(drawn().length).toBeLessThan(60);
+    expect(drawn()[0]).toHaveAccessibleName('Open text channel b-0');
+    // The short section below is drawn whole, as before.
+    expect(within(screen.getByRole('region', { name: 'Small' })).getAllByRole('button')).toHaveLength(3);
+
+    const scroller = screen.getByRole('navigation', { name: 'Channels' }).firstElementChild as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 32 * 5000;
+      fireEvent.scroll(scroller);
+    });
+    const names = drawn().map((b) => b.getAttribute('aria-label'));
+    expect(names.length).toBeLessThan(60);
+    expect(names).toContain('Open text channel b-5005');
+    expect(names).not.toContain('Open text channel b-0');
+  });
+
+  it('keeps the row with the keyboard focus drawn when it scrolls out of view', () => {
+    seedServer({
+      categories: [fx.makeCategory({ id: 'big', name: 'Big', position: 0 })],
+      rooms: many(1000, 'big', 'b'),
+    });
+    renderList();
+    const row = screen.getByRole('button', { name: 'Open text channel b-3' });
+    act(() => row.focus());
+    const scroller = screen.getByRole('navigation', { name: 'Channels' }).firstElementChild as HTMLElement;
+    act(() => {
+      scroller.scrollTop = 32 * 800;
+      fireEvent.scroll(scroller);
+    });
+    expect(screen.getByRole('button', { name: 'Open text channel b-800' })).toBeInTheDocument();
+    expect(row).toBeInTheDocument();
+    expect(row).toHaveFocus();
+  });
+
+  it('windows a long conversation list, and a chosen row still opens its conversation', async () => {
+    const conversations = Array.from({ length: 500 }, (_, i) =>
+      fx.makeConversation([fx.alice(), fx.makeUser({ id: `u${i}`, username: `friend${i}` })], {
+        id: `dm${i}`,
+      }),
+    );
+    seedServer({ conversations });
+    const { props } = renderList();
+    const dms = within(screen.getByRole('region', { name: 'Direct Messages' })).getAllByRole('button');
+    expect(dms.length).toBeGreaterThan(0);
+    expect(dms.length).toBeLessThan(60);
+    await userEvent.click(dms[0]!);
+    expect(props.onChoose).toHaveBeenCalledWith(conversations[0]!.room);
   });
 });

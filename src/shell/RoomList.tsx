@@ -1,12 +1,13 @@
 import { Suspense, useCallback, useMemo, useRef, useState } from 'react';
 import type { ServerState } from '../state/useServerStore';
-import type { Category, Room } from '../api/records';
+import type { Category, Conversation, Room } from '../api/records';
 import type { ScopedApi } from '../api/createScopedApi';
 import { useServerStore } from '../state/useServerStore';
-import { buildSections } from './channelOrder';
+import { buildSections, type ChannelSection } from './channelOrder';
 import { RoomMenu } from '../notify/RoomMenu';
 import { DMItem } from './DMItem';
-import { RoomSection, type SectionDragHandlers } from './RoomSection';
+import { ROOM_ROW_HEIGHT, RoomSection, type SectionDragHandlers } from './RoomSection';
+import { WindowedRows } from './WindowedRows';
 import { useShellSlot } from './shellSlots';
 import { useCategoryDragDrop } from './useCategoryDragDrop';
 import { useRoomDragDrop } from './useRoomDragDrop';
@@ -73,6 +74,24 @@ function useListFields(): (s: ServerState) => ListFields {
   }, []);
 }
 
+// Expected heights of the list's parts, for placing long sections before the page has laid them out.
+const LIST_PADDING_TOP = 8;
+const SECTION_HEADER_HEIGHT = 28;
+const SECTION_PADDING_BOTTOM = 8;
+const CONVERSATION_ROW_HEIGHT = 42;
+
+const conversationKey = (c: Conversation) => c.room.id;
+
+function estimateOffsets(sections: readonly ChannelSection[]) {
+  let at = LIST_PADDING_TOP;
+  const sectionOffsets = sections.map((section) => {
+    const rowsAt = at + SECTION_HEADER_HEIGHT;
+    at = rowsAt + Math.max(1, section.rooms.length) * ROOM_ROW_HEIGHT + SECTION_PADDING_BOTTOM;
+    return rowsAt;
+  });
+  return { sectionOffsets, conversationsOffset: at + SECTION_HEADER_HEIGHT };
+}
+
 export function RoomList({
   currentRoomId,
   onChoose,
@@ -92,6 +111,8 @@ export function RoomList({
   const catDrag = useCategoryDragDrop({ categories, setCategories, api, enabled: canManage });
 
   const sections = useMemo(() => buildSections(rooms, categories), [rooms, categories]);
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const { sectionOffsets, conversationsOffset } = useMemo(() => estimateOffsets(sections), [sections]);
   const usersByName = useMemo(() => new Map(users.map((u) => [u.username, u])), [users]);
 
   const handlers: SectionDragHandlers = useMemo(
@@ -136,7 +157,7 @@ export function RoomList({
       aria-label="Channels"
       onDragLeave={canManage ? catDrag.onListLeave : undefined}
     >
-      <div className={styles.scroll}>
+      <div className={styles.scroll} ref={setScrollElement}>
         {sections.map(({ category, rooms: sectionRooms }, i) => (
           <RoomSection
             key={category.id}
@@ -155,6 +176,8 @@ export function RoomList({
             onOpenSettings={canManage ? onOpenSettings : undefined}
             onOpenCategorySettings={onOpenCategorySettings}
             onOpenOccupant={openOccupant}
+            scrollElement={scrollElement}
+            estimatedOffset={sectionOffsets[i] ?? 0}
           />
         ))}
         {conversations.length > 0 && (
@@ -162,15 +185,21 @@ export function RoomList({
             <div className={styles.sectionHeader}>
               <h3 className={styles.sectionTitle}>Direct Messages</h3>
             </div>
-            {conversations.map((c) => (
-              <DMItem
-                key={c.room.id}
-                conversation={c}
-                currentUserId={user?.id}
-                isCurrent={c.room.id === currentRoomId}
-                onChoose={onChoose}
-              />
-            ))}
+            <WindowedRows
+              items={conversations}
+              keyOf={conversationKey}
+              rowHeight={CONVERSATION_ROW_HEIGHT}
+              scrollElement={scrollElement}
+              estimatedOffset={conversationsOffset}
+              renderItem={(c) => (
+                <DMItem
+                  conversation={c}
+                  currentUserId={user?.id}
+                  isCurrent={c.room.id === currentRoomId}
+                  onChoose={onChoose}
+                />
+              )}
+            />
           </section>
         )}
       </div>

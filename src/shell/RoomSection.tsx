@@ -3,6 +3,7 @@ import { Settings } from 'lucide-react';
 import type { Category, Room, User } from '../api/records';
 import { RoomItem, type RoomRowHandlers } from './RoomItem';
 import { VoiceChannelParticipants } from './VoiceChannelParticipants';
+import { WindowedRows } from './WindowedRows';
 import type { RoomDropTarget } from './useRoomDragDrop';
 import type { RoomDragSource } from './dragDropRules';
 import styles from './RoomList.module.css';
@@ -34,7 +35,16 @@ export interface RoomSectionProps {
   onOpenSettings?: ((room: Room) => void) | undefined;
   onOpenCategorySettings: (category: Category) => void;
   onOpenOccupant: (identity: string, roomId: string, x: number, y: number) => void;
+  /** The channel list's scrolling box, for drawing long sections in part. */
+  scrollElement: HTMLElement | null;
+  /** Where this section's rows are expected to start inside that box. */
+  estimatedOffset: number;
 }
+
+/** The expected height of a room row; a voice room's occupants add to it once drawn. */
+export const ROOM_ROW_HEIGHT = 32;
+
+const roomKey = (room: Room) => room.id;
 
 function lineAt(
   source: RoomDragSource | null,
@@ -103,29 +113,36 @@ export const RoomSection = memo(function RoomSection(props: RoomSectionProps) {
             No channels
           </div>
         ) : (
-          rooms.map((room, i) => (
-            <div key={room.id}>
-              <RoomItem
-                room={room}
-                categoryId={catId}
-                index={i}
-                isCurrent={room.id === props.currentRoomId}
-                lineAbove={lineAt(dragSource, dropTarget, catId, i)}
-                lineBelow={i === rooms.length - 1 && lineAt(dragSource, dropTarget, catId, rooms.length)}
-                canDrag={canManage}
-                onChoose={props.onChoose}
-                onOpenSettings={props.onOpenSettings}
-                handlers={handlers}
-              />
-              {room.type === 'voice' && (
-                <VoiceChannelParticipants
-                  roomId={room.id}
-                  usersByName={props.usersByName}
-                  onOpen={props.onOpenOccupant}
+          <WindowedRows
+            items={rooms}
+            keyOf={roomKey}
+            rowHeight={ROOM_ROW_HEIGHT}
+            scrollElement={props.scrollElement}
+            estimatedOffset={props.estimatedOffset}
+            renderItem={(room, i) => (
+              <>
+                <RoomItem
+                  room={room}
+                  categoryId={catId}
+                  index={i}
+                  isCurrent={room.id === props.currentRoomId}
+                  lineAbove={lineAt(dragSource, dropTarget, catId, i)}
+                  lineBelow={i === rooms.length - 1 && lineAt(dragSource, dropTarget, catId, rooms.length)}
+                  onChoose={props.onChoose}
+                  onOpenSettings={props.onOpenSettings}
+                  canDrag={canManage}
+                  handlers={handlers}
                 />
-              )}
-            </div>
-          ))
+                {room.type === 'voice' && (
+                  <VoiceChannelParticipants
+                    roomId={room.id}
+                    usersByName={props.usersByName}
+                    onOpen={props.onOpenOccupant}
+                  />
+                )}
+              </>
+            )}
+          />
         )}
       </div>
       {props.categoryLineBottom && (

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
-import { act, screen, fireEvent } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import userEvent from '@testing-library/user-event';
 import { resetMultiServerStore, useMultiServerStore, type ServerEntry } from '../state/useMultiServerStore';
 import { encodeServerUrl } from '../state/serverUrl';
 import { ServerList } from './ServerList';
+import { useUnreadCounts } from '../notify/useUnreadCounts';
 import { renderAt } from './shellTestUtils';
 
 const entry = (url: string, name: string): ServerEntry => ({
@@ -78,5 +80,72 @@ describe('ServerList', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Add server' }));
     expect(add).toHaveBeenCalled();
+  });
+
+  it('rings the server being opened until its screens are ready, and not a room change within the open one', async () => {
+    let finish: () => void = () => undefined;
+    let finishRoom: () => void = () => undefined;
+    const router = createMemoryRouter(
+      [
+        {
+          path: '/servers/:serverId',
+          element: (
+            <>
+              <ServerList onAddServer={() => {}} />
+              <Outlet />
+            </>
+          ),
+          loader: ({ params }) =>
+            params.serverId === encodeServerUrl(A)
+              ? null
+              : new Promise<null>((done) => (finish = () => done(null))),
+          children: [
+            {
+              path: 'channels/:roomId',
+              element: null,
+              loader: () => new Promise<null>((done) => (finishRoom = () => done(null))),
+            },
+          ],
+        },
+      ],
+      { initialEntries: [`/servers/${encodeServerUrl(A)}`] },
+    );
+    render(<RouterProvider router={router} />);
+    const ring = (name: string) => icon(name).parentElement!.querySelector('[data-testid="pending-ring"]');
+    await screen.findByLabelText('Switch to server alpha');
+
+    await userEvent.click(icon('beta'));
+    expect(ring('beta')).not.toBeNull();
+    expect(icon('beta')).toHaveAttribute('aria-busy', 'true');
+    expect(ring('alpha')).toBeNull();
+    await act(async () => finish());
+    expect(ring('beta')).toBeNull();
+
+    act(() => void router.navigate(`/servers/${encodeServerUrl(B)}/channels/r2`));
+    expect(router.state.navigation.state).toBe('loading');
+    expect(ring('beta')).toBeNull();
+    await act(async () => finishRoom());
+  });
+
+  it('shows each server’s count as a number and an offline mark on a background server out of reach', () => {
+    useUnreadCounts.setState({ counts: {}, offline: {} });
+    renderAt(<ServerList onAddServer={() => {}} />);
+    const box = (name: string) => icon(name).parentElement!;
+    act(() => {
+      for (let i = 0; i < 1200; i++) useUnreadCounts.getState().countMessage(B, 'room_general', 'mention');
+      useUnreadCounts.getState().countMessage(A, 'room_dm', 'conversation');
+      useUnreadCounts.getState().setOffline(B, true);
+      useUnreadCounts.getState().setOffline(A, true);
+    });
+    expect(box('beta').querySelector('[data-testid="server-badge"]')).toHaveTextContent('999+');
+    expect(box('beta').querySelector('[data-testid="server-badge"]')).toHaveAccessibleName(
+      '1200 notifications',
+    );
+    expect(box('alpha').querySelector('[data-testid="server-badge"]')).toHaveTextContent('1');
+    expect(within(box('beta')).getByLabelText('Cannot be reached')).toBeInTheDocument();
+    // the open server's own banner tells about it instead
+    expect(within(box('alpha')).queryByLabelText('Cannot be reached')).toBeNull();
+    act(() => useUnreadCounts.getState().setOffline(B, false));
+    expect(within(box('beta')).queryByLabelText('Cannot be reached')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { Plus } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { useMultiServerStore } from '../state/useMultiServerStore';
@@ -16,6 +16,21 @@ export interface ServerListProps {
   onServerChosen?: () => void;
   /** Removes a server the user asked to forget; the registry entry alone is dropped without it. */
   onRemoveServer?: ((url: string) => void) | undefined;
+}
+
+/** Whether the in-app address is one of the server's screens. */
+function isPathOf(pathname: string, serverUrl: string): boolean {
+  const base = `/servers/${encodeServerUrl(serverUrl)}`;
+  return pathname === base || pathname.startsWith(`${base}/`);
+}
+
+/** The server being opened now (its loader runs), when it is not the one already shown. */
+function useOpeningServer(servers: readonly { url: string }[]): string | undefined {
+  const navigation = useNavigation();
+  const { pathname } = useLocation();
+  if (navigation.state !== 'loading') return undefined;
+  const target = navigation.location.pathname;
+  return servers.find((s) => isPathOf(target, s.url) && !isPathOf(pathname, s.url))?.url;
 }
 
 interface ContextMenu {
@@ -39,6 +54,7 @@ export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: Serv
   const levels = useNotificationLevels((s) => s.servers);
   const [menu, setMenu] = useState<ContextMenu | null>(null);
   const desktop = getBridge() !== undefined;
+  const opening = useOpeningServer(servers);
 
   return (
     <nav className={`${styles.rail} ${desktop ? styles.desktop : ''}`} aria-label="Servers">
@@ -47,8 +63,10 @@ export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: Serv
         const unread = !active && serverUnreads[server.url] === true;
         const badge = serverBadge(countsOf(counts, server.url), levels, server.url);
         const unreachable = !active && offline[server.url] === true;
+        const pending = server.url === opening;
         return (
           <div key={server.url} className={styles.entry}>
+            {pending && <span className={styles.pendingRing} data-testid="pending-ring" aria-hidden="true" />}
             {active && <span className={styles.activeBar} data-testid="active-bar" />}
             {unread && <span className={styles.unreadBar} data-testid="unread-bar" />}
             <button
@@ -57,6 +75,7 @@ export function ServerList({ onAddServer, onServerChosen, onRemoveServer }: Serv
               title={server.name}
               aria-label={`Switch to server ${server.name}`}
               aria-current={active ? 'true' : undefined}
+              aria-busy={pending ? 'true' : undefined}
               onClick={() => {
                 navigate(`/servers/${encodeServerUrl(server.url)}`);
                 onServerChosen?.();

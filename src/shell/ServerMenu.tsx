@@ -7,8 +7,15 @@ import { ServerNotificationsModal } from '../notify/ServerNotificationsModal';
 import { isServerMuted, useNotificationLevels } from '../notify/useNotificationLevels';
 import styles from './AppShell.module.css';
 
+export interface ServerMenuProps {
+  serverId: string;
+  /** Held by the frame, so the menu stays open when the sidebar moves between layouts. */
+  open: boolean;
+  setOpen: (open: boolean | ((open: boolean) => boolean)) => void;
+}
+
 /** The sidebar header: the server's name and the menu of what the user may manage. */
-export function ServerMenu({ serverId }: { serverId: string }) {
+export function ServerMenu({ serverId, open, setOpen }: ServerMenuProps) {
   const navigate = useNavigate();
   const serverName = useServerStore((s) => s.serverSettings.serverName);
   const permissions = useServerStore((s) => s.permissions);
@@ -16,7 +23,6 @@ export function ServerMenu({ serverId }: { serverId: string }) {
   const setShowCreateChannel = useUIStore((s) => s.setShowCreateChannel);
   const serverUrl = useServerStore((s) => s.serverUrl);
   const muted = useNotificationLevels((s) => (serverUrl ? isServerMuted(s.servers, serverUrl) : false));
-  const [open, setOpen] = useState(false);
   const [showLevels, setShowLevels] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
@@ -38,7 +44,7 @@ export function ServerMenu({ serverId }: { serverId: string }) {
       document.removeEventListener('mousedown', onDown);
       document.removeEventListener('keydown', onKey);
     };
-  }, [open]);
+  }, [open, setOpen]);
 
   const items: { label: string; shown: boolean; run: () => void }[] = [
     {

@@ -3,6 +3,7 @@ import { HeadphoneOff, MicOff, MonitorUp, Video } from 'lucide-react';
 import type { User } from '../api/records';
 import { useServerStore, voiceParticipantsIn } from '../state/useServerStore';
 import { Avatar } from '../ui/Avatar';
+import { ConnectionQualityIcon } from '../voice/ConnectionQualityIcon';
 import { getUserDisplayRole } from '../ui/getUserDisplayRole';
 import { useMediaRoomOccupants } from './useMediaRoomOccupants';
 import { cardAnchor } from './members';
@@ -46,6 +47,7 @@ export const VoiceChannelParticipants = memo(function VoiceChannelParticipants({
                 {o.identity}
               </span>
               <span className={styles.occupantMarks}>
+                <ConnectionQualityIcon quality={o.quality} />
                 {o.isMuted && <MicOff size={14} className={styles.danger} aria-label="Microphone muted" />}
                 {o.isDeafened && <HeadphoneOff size={14} className={styles.danger} aria-label="Deafened" />}
                 {o.isCameraOn && <Video size={14} className={styles.success} aria-label="Camera on" />}

@@ -1,4 +1,5 @@
 import type { VoiceParticipant } from '../api/records';
+import type { ConnectionQuality } from '../voice/mediaRoom';
 import type { MediaRoomOccupants } from './useMediaRoomOccupants';
 
 export interface Occupant {
@@ -9,6 +10,8 @@ export interface Occupant {
   isCameraOn: boolean;
   isScreenSharing: boolean;
   speaking: boolean;
+  /** Known only for the joined room's participants. */
+  quality?: ConnectionQuality;
 }
 
 /** Who sits in a voice room: the media room's own list for the joined room, else the server's records. */
@@ -29,6 +32,7 @@ export function computeOccupants(
       isScreenSharing: p.isScreenSharing,
       isDeafened: p.isLocal ? media.isOutputMuted : (recordFor(p.identity)?.isDeafened ?? false),
       speaking: media.speaking.has(p.identity),
+      ...(p.quality ? { quality: p.quality } : {}),
     }));
   }
 

@@ -268,18 +268,68 @@ describe('persistence across a restart', () => {
     expect(get).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps working in memory when the storage refuses writes', () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    ],
+    ['answers false', () => false],
+  ])('keeps working in memory and says so when the storage %s on a write', (_how, refuse) => {
+    let full = true;
+    const kept = createMemoryStorage();
     const store = makeStore({
       storage: {
         getItem: () => null,
-        setItem: () => {
-          throw new Error('quota');
-        },
+        setItem: (key, value) => (full ? refuse() : kept.setItem(key, value)),
         removeItem: () => undefined,
       },
     });
     store.getState().addServer(entry(A));
     expect(urls(store)).toEqual([A]);
+    expect(store.getState().saveFailed).toBe(true);
+
+    store.getState().dismissSaveFailure();
+    expect(store.getState().saveFailed).toBe(false);
+    store.getState().addServer(entry(B));
+    expect(store.getState().saveFailed).toBe(true);
+
+    full = false;
+    store.getState().switchServer(A);
+    expect(store.getState().saveFailed).toBe(false);
+    expect(kept.getItem(REGISTRY_STORAGE_KEY)).toContain(B);
+  });
+
+  it('says so when a token cannot be kept, until that server is signed in again or removed', async () => {
+    let refuse = true;
+    const kept = createMemoryCredentialStorage();
+    const store = makeStore({
+      credentials: {
+        ...kept,
+        set: (url, token) => (refuse ? Promise.reject(new Error('vault gone')) : kept.set(url, token)),
+      },
+    });
+    store.getState().addServer(entry(A));
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(true);
+    // A record that is written does not hide the token that was not.
+    store.getState().switchServer(A);
+    expect(store.getState().saveFailed).toBe(true);
+
+    refuse = false;
+    store.getState().addServer(entry(A, { token: 'again' }));
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(false);
+    expect(await kept.get(A)).toBe('again');
+
+    refuse = true;
+    store.getState().addServer(entry(B));
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(true);
+    store.getState().removeServer(B);
+    await store.getState().whenSaved();
+    expect(store.getState().saveFailed).toBe(false);
   });
 });
 

@@ -26,6 +26,8 @@ export interface RegistryFields {
   activeServerUrl: string | null;
   /** server URL → new messages arrived while it was not open; never stored */
   serverUnreads: Record<string, boolean>;
+  /** The last write of the registry's record failed (storage full or refused); never stored */
+  saveFailed: boolean;
 }
 
 export interface RegistryActions {
@@ -43,6 +45,8 @@ export interface RegistryActions {
   validateTokens(): Promise<void>;
   /** Settles when every write to storage made so far has finished (tests, shutdown). */
   whenSaved(): Promise<void>;
+  /** Hides the notice of a failed save until the next write fails. */
+  dismissSaveFailure(): void;
 }
 
 export type RegistryState = RegistryFields & RegistryActions;
@@ -61,6 +65,7 @@ export const initialRegistryState: Readonly<RegistryFields> = Object.freeze({
   servers: [],
   activeServerUrl: null,
   serverUnreads: {},
+  saveFailed: false,
 });
 
 const checkTokenWithServer: RegistryDeps['checkToken'] = (serverUrl, token) =>
@@ -140,33 +145,51 @@ interface Runtime {
 function buildRegistryStore(runtime: Runtime) {
   const deps = () => resolveDeps(runtime.deps);
 
-  // Token writes go one after another so that a removal cannot overtake the write it follows.
-  function queueTokenWrite(write: (credentials: CredentialStorage) => Promise<void>): void {
-    const credentials = deps().credentials;
-    runtime.writes = runtime.writes.then(() => write(credentials)).catch(() => undefined);
-  }
-
   return create<RegistryState>()((set, get) => {
+    // Servers whose last token write failed: after a restart they would ask for a sign-in.
+    const unsavedTokens = new Set<string>();
+    let recordUnsaved = false;
+    function showSaveState(): void {
+      const failed = recordUnsaved || unsavedTokens.size > 0;
+      if (get().saveFailed !== failed) set({ saveFailed: failed });
+    }
+
+    // Token writes go one after another so that a removal cannot overtake the write it follows.
+    function queueTokenWrite(url: string, token: string): void {
+      const credentials = deps().credentials;
+      runtime.writes = runtime.writes
+        .then(() => (token === '' ? credentials.remove(url) : credentials.set(url, token)))
+        .then(
+          () => unsavedTokens.delete(url),
+          () => {
+            if (token === '') unsavedTokens.delete(url);
+            else unsavedTokens.add(url);
+          },
+        )
+        .then(showSaveState);
+    }
+
     /** Applies a change of `servers`/`activeServerUrl` and stores what changed. */
     function commit(next: Partial<RegistryFields>): void {
       const before = get().servers;
       set(next);
       const state = get();
+      // The change holds for this run even when the record cannot be written; the user is told.
       try {
-        deps().storage.setItem(REGISTRY_STORAGE_KEY, serialize(state));
+        recordUnsaved = deps().storage.setItem(REGISTRY_STORAGE_KEY, serialize(state)) === false;
       } catch {
-        // The change holds for this run even when the record cannot be written.
+        recordUnsaved = true;
       }
+      showSaveState();
       if (state.servers === before) return;
       const previous = new Map(before.map((entry) => [entry.url, entry.token]));
       for (const entry of state.servers) {
         const had = previous.get(entry.url);
         previous.delete(entry.url);
         if (had === entry.token) continue;
-        const { url, token } = entry;
-        queueTokenWrite((c) => (token === '' ? c.remove(url) : c.set(url, token)));
+        queueTokenWrite(entry.url, entry.token);
       }
-      for (const url of previous.keys()) queueTokenWrite((c) => c.remove(url));
+      for (const url of previous.keys()) queueTokenWrite(url, '');
     }
 
     return {
@@ -255,6 +278,12 @@ function buildRegistryStore(runtime: Runtime) {
       whenSaved() {
         return runtime.writes;
       },
+
+      dismissSaveFailure() {
+        recordUnsaved = false;
+        unsavedTokens.clear();
+        showSaveState();
+      },
     };
   });
 }
@@ -276,7 +305,7 @@ export function resetMultiServerStore(deps: Partial<RegistryDeps> = {}): void {
   programRuntime.deps = deps;
   programRuntime.loading = undefined;
   programRuntime.writes = Promise.resolve();
-  useMultiServerStore.setState({ servers: [], activeServerUrl: null, serverUnreads: {} });
+  useMultiServerStore.setState({ servers: [], activeServerUrl: null, serverUnreads: {}, saveFailed: false });
 }
 
 /** A registry of its own over the given storage, e.g. to simulate a restart in a test. */

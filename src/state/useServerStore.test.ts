@@ -282,6 +282,41 @@ describe('rooms, roles and categories', () => {
     },
   );
 
+  it.each([
+    ['setUsers', (s: Store) => s.getState().users, (s: Store, v: never[]) => s.getState().setUsers(v)],
+    ['setRooms', (s: Store) => s.getState().rooms, (s: Store, v: never[]) => s.getState().setRooms(v)],
+    ['setRoles', (s: Store) => s.getState().roles, (s: Store, v: never[]) => s.getState().setRoles(v)],
+    [
+      'setCategories',
+      (s: Store) => s.getState().categories,
+      (s: Store, v: never[]) => s.getState().setCategories(v),
+    ],
+    [
+      'setConversations',
+      (s: Store) => s.getState().conversations,
+      (s: Store, v: never[]) => s.getState().setConversations(v),
+    ],
+  ])(
+    '%s keeps the held list for an equal answer and the unchanged entries of a changed one',
+    (_n, list, put) => {
+      const held = list(store) as { id?: string; room?: { id: string } }[];
+      expect(held.length).toBeGreaterThan(0);
+      const copy = structuredClone(held) as never[];
+      expect(notifications(store, () => put(store, copy))).toBe(0);
+      expect(list(store)).toBe(held);
+
+      const changed = structuredClone(held) as { name?: string; room?: { name: string } }[];
+      const last = changed[changed.length - 1]!;
+      if (last.room) last.room.name = 'changed';
+      else last.name = 'changed';
+      put(store, changed as never[]);
+      const next = list(store);
+      expect(next).not.toBe(held);
+      expect(next.slice(0, -1).every((entry, i) => entry === held[i])).toBe(true);
+      expect(next[next.length - 1]).not.toBe(held[held.length - 1]);
+    },
+  );
+
   it('set operations replace the lists; null counts as empty', () => {
     store.getState().setRooms(null);
     store.getState().setCategories([voiceCategory()]);
@@ -426,6 +461,15 @@ describe('read positions and mentions', () => {
     store.getState().setUnread('room_random', 'msg_12', mentions);
     expect(store.getState().getMentionCount('room_general')).toBe(general);
     expect(store.getState().getMentionCount('room_random')).toBe(random);
+  });
+
+  it('setUnread counts no mention for a message already read (the room socket was faster)', () => {
+    store.getState().markRead('room_general', 'msg_11');
+    store.getState().setUnread('room_general', 'msg_11', ['user_alice']);
+    expect(store.getState().getMentionCount('room_general')).toBe(0);
+    expect(store.getState().hasUnread('room_general')).toBe(false);
+    store.getState().setUnread('room_general', 'msg_12', ['user_alice']);
+    expect(store.getState().getMentionCount('room_general')).toBe(1);
   });
 
   it('setUnread counts no mention while nobody is signed in', () => {

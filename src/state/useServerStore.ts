@@ -18,6 +18,7 @@ import {
   type EffectivePermissions,
 } from './computePermissions';
 import { msgNum } from './msgNum';
+import { keepUnchanged, sameValue } from './keepUnchanged';
 
 export interface ServerFields {
   serverUrl: string | null;
@@ -308,7 +309,8 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
     set({ rooms: [...renumberNamed(rooms, roomIds), ...rooms.filter((room) => !named.has(room.id))] });
   },
   setRooms(rooms) {
-    set({ rooms: rooms ?? [] });
+    const next = keepUnchanged(get().rooms, rooms ?? [], (r) => r.id);
+    if (next !== get().rooms) set({ rooms: next });
   },
 
   addRole(role) {
@@ -327,8 +329,8 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
     set({ roles: renumberNamed(get().roles, roleIds) });
   },
   setRoles(roles) {
-    const next = roles ?? [];
-    set({ roles: next, permissions: computePermissions(get().user, next) });
+    const next = keepUnchanged(get().roles, roles ?? [], (r) => r.id);
+    if (next !== get().roles) set({ roles: next, permissions: computePermissions(get().user, next) });
   },
 
   addCategory(category) {
@@ -347,7 +349,8 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
     set({ categories: renumberNamed(get().categories, categoryIds) });
   },
   setCategories(categories) {
-    set({ categories: categories ?? [] });
+    const next = keepUnchanged(get().categories, categories ?? [], (c) => c.id);
+    if (next !== get().categories) set({ categories: next });
   },
 
   addConversation(conversation) {
@@ -362,15 +365,22 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
     set({ conversations: conversations.map((c, i) => (i === index ? conversation : c)) });
   },
   setConversations(conversations) {
-    set({ conversations: conversations ?? [] });
+    const next = keepUnchanged(get().conversations, conversations ?? [], (c) => c.room.id);
+    if (next !== get().conversations) set({ conversations: next });
   },
 
   setUsers(users) {
-    set({ users: users ?? [] });
+    const next = keepUnchanged(get().users, users ?? [], (u) => u.id);
+    if (next !== get().users) set({ users: next });
   },
 
   setVoiceParticipants(roomId, participants) {
-    set({ voiceParticipants: { ...get().voiceParticipants, [roomId]: participants ?? [] } });
+    const { voiceParticipants } = get();
+    const held = own(voiceParticipants, roomId);
+    const next = participants ?? [];
+    // The participant poll repeats every half minute; an unchanged answer changes nothing.
+    if (held && sameValue(held, next)) return;
+    set({ voiceParticipants: { ...voiceParticipants, [roomId]: next } });
   },
   addVoiceParticipant(roomId, identity) {
     const { voiceParticipants } = get();
@@ -437,13 +447,16 @@ const serverStoreCreator: StateCreator<ServerState> = (set, get) => ({
     const current = get();
     const { unreadMap, mentionCounts, user } = current;
     const entry = own(unreadMap, roomId);
+    // The room's own socket can bring the message, and the open view report it read, before
+    // this notice arrives: a mention the user has already seen is not counted again.
+    const alreadyRead = entry !== undefined && msgNum(entry.lastReadMsgId) >= msgNum(messageId);
     const next = {
       unreadMap: {
         ...unreadMap,
         [roomId]: { roomId, lastReadMsgId: entry ? entry.lastReadMsgId : '', latestMsgId: messageId },
       },
       mentionCounts:
-        user && (mentions ?? []).includes(user.id)
+        user && !alreadyRead && (mentions ?? []).includes(user.id)
           ? { ...mentionCounts, [roomId]: (own(mentionCounts, roomId) ?? 0) + 1 }
           : mentionCounts,
     };

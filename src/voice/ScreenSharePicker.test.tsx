@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenShareSource, YaprelBridge } from '../../host/bridge';
+import type { ScreenShareChoice, ScreenShareOffer, ScreenShareSource, YaprelBridge } from '../../host/bridge';
 import { ScreenSharePicker } from './ScreenSharePicker';
 
 const source = (
@@ -15,18 +15,23 @@ const source = (
   appIcon,
 });
 
-let listeners: Array<(sources: ScreenShareSource[]) => void>;
+let listeners: Array<(sources: ScreenShareSource[], offer: ScreenShareOffer) => void>;
 let selections: Array<string | null>;
+let choices: Array<ScreenShareChoice | undefined>;
 
 beforeEach(() => {
   listeners = [];
   selections = [];
+  choices = [];
   const bridge: Partial<YaprelBridge> = {
     onScreenShareSources: (listener) => {
       listeners.push(listener);
       return () => (listeners = listeners.filter((l) => l !== listener));
     },
-    selectScreenShareSource: (id) => void selections.push(id),
+    selectScreenShareSource: (id, choice) => {
+      selections.push(id);
+      choices.push(choice);
+    },
   };
   window.yaprelDesktop = bridge as YaprelBridge;
 });
@@ -35,7 +40,8 @@ afterEach(() => {
   delete window.yaprelDesktop;
 });
 
-const offer = (sources: ScreenShareSource[]) => act(() => listeners.forEach((l) => l(sources)));
+const offer = (sources: ScreenShareSource[], audio = false) =>
+  act(() => listeners.forEach((l) => l(sources, { audio })));
 const sectionNames = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
 
 const fiveSources = [
@@ -118,5 +124,29 @@ describe('screen-share picker', () => {
     expect(button('With icon').querySelectorAll('img')).toHaveLength(2);
     expect(button('No icon').querySelectorAll('img')).toHaveLength(1);
     expect(button('No icon')).toHaveTextContent('No icon');
+  });
+
+  it('offers "Share audio" only when the host can share the sound, and sends the box with the choice', async () => {
+    render(<ScreenSharePicker />);
+    offer([source('screen:0', 'Screen 1', null)]);
+    expect(screen.queryByRole('checkbox', { name: 'Share audio' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: /Screen 1/ }));
+
+    offer([source('screen:0', 'Screen 1', null)], true);
+    const box = screen.getByRole('checkbox', { name: 'Share audio' });
+    expect(box).not.toBeChecked();
+    await userEvent.click(box);
+    await userEvent.click(screen.getByRole('button', { name: /Screen 1/ }));
+
+    // The tick is remembered for the next share; a cancel never asks for sound.
+    offer([source('screen:0', 'Screen 1', null)], true);
+    expect(screen.getByRole('checkbox', { name: 'Share audio' })).toBeChecked();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+
+    // A host that cannot share sound gets no sound even though the box was ticked before.
+    offer([source('screen:0', 'Screen 1', null)]);
+    await userEvent.click(screen.getByRole('button', { name: /Screen 1/ }));
+    expect(selections).toEqual(['screen:0', 'screen:0', null, 'screen:0']);
+    expect(choices).toEqual([{ audio: false }, { audio: true }, { audio: false }, { audio: false }]);
   });
 });

@@ -1,23 +1,31 @@
 import { useEffect, useState } from 'react';
-import type { ScreenShareSource } from '../../host/bridge';
+import type { ScreenShareOffer, ScreenShareSource } from '../../host/bridge';
 import { getBridge } from '../platform/bridge';
 import { Section } from './Section';
 import styles from './ScreenSharePicker.module.css';
 
+const NO_SOUND: ScreenShareOffer = Object.freeze({ audio: false });
+
 /** Shows the host's shareable screens and windows and answers with one choice or a cancel. */
 export function ScreenSharePicker() {
   const [sources, setSources] = useState<ScreenShareSource[] | null>(null);
+  const [offer, setOffer] = useState<ScreenShareOffer>(NO_SOUND);
+  // Kept while the app runs, so the next share asks the same way.
+  const [shareAudio, setShareAudio] = useState(false);
 
   useEffect(() => {
     const bridge = getBridge();
     if (!bridge) return;
-    return bridge.onScreenShareSources((list) => setSources(Array.isArray(list) ? list : []));
+    return bridge.onScreenShareSources((list, offered) => {
+      setSources(Array.isArray(list) ? list : []);
+      setOffer(offered?.audio === true ? offered : NO_SOUND);
+    });
   }, []);
 
   if (!sources) return null;
 
   const answer = (id: string | null) => {
-    getBridge()?.selectScreenShareSource(id);
+    getBridge()?.selectScreenShareSource(id, { audio: id !== null && offer.audio && shareAudio });
     setSources(null);
   };
   const screens = sources.filter((s) => typeof s.id === 'string' && s.id.startsWith('screen:'));
@@ -37,6 +45,12 @@ export function ScreenSharePicker() {
             ×
           </button>
         </div>
+        {offer.audio && (
+          <label className={styles.audio}>
+            <input type="checkbox" checked={shareAudio} onChange={(e) => setShareAudio(e.target.checked)} />
+            Share audio
+          </label>
+        )}
         {screens.length > 0 && <Section title="Entire Screen" sources={screens} onSelect={answer} />}
         {windows.length > 0 && <Section title="Application Windows" sources={windows} onSelect={answer} />}
       </div>

@@ -1,3 +1,4 @@
+import { ConnectionQualityIcon } from './ConnectionQualityIcon';
 import { Track, type MediaParticipant, type MediaPublication } from './mediaRoom';
 import { VideoView } from './VideoView';
 import styles from './VoiceRoomView.module.css';
@@ -24,6 +25,12 @@ export function VideoTile({
         <VideoView track={publication.track} className={isScreen ? styles.fit : styles.fill} label={label} />
       ) : (
         <div className={styles.placeholder} />
+      )}
+      {/* Beside the caption, not in it: the caption names the tile. */}
+      {!isScreen && (
+        <span className={styles.tileQuality}>
+          <ConnectionQualityIcon quality={participant.connectionQuality} />
+        </span>
       )}
       <figcaption className={styles.tileLabel}>{label}</figcaption>
     </figure>

@@ -6,9 +6,12 @@ import { useSpeakingTracker } from './useSpeakingTracker';
 import { useTrackStatusReporter } from './useTrackStatusReporter';
 import { resetVoicePresenceStore, useVoicePresenceStore } from './useVoicePresenceStore';
 import { reportVoiceTrackStatus, useVoiceStore } from './useVoiceStore';
-import { useVolumeControl } from './useVolumeControl';
+import { SCREEN_SHARE_VOLUMES, useVolumeControl } from './useVolumeControl';
 
-/** Runs with the channel list: track reports, the speaking set and the volume preferences. */
+/**
+ * Runs with the channel list: track reports, the speaking set and the volume preferences, for
+ * voices and for screen-share sound.
+ */
 export function VoicePresence({ api }: { api: ScopedApi | undefined }) {
   const room = useMediaRoom();
   const voiceRoom = useVoiceStore((s) => s.voiceRoom);
@@ -16,10 +19,17 @@ export function VoicePresence({ api }: { api: ScopedApi | undefined }) {
   useTrackStatusReporter(room, voiceRoom, reportVoiceTrackStatus);
   const speaking = useSpeakingTracker(room);
   const { volumes, handleVolumeChange } = useVolumeControl(participants, room, api);
+  const screenShare = useVolumeControl(participants, room, api, SCREEN_SHARE_VOLUMES);
 
   useEffect(() => {
-    useVoicePresenceStore.setState({ speaking, volumes, handleVolumeChange });
-  }, [speaking, volumes, handleVolumeChange]);
+    useVoicePresenceStore.setState({
+      speaking,
+      volumes,
+      handleVolumeChange,
+      screenShareVolumes: screenShare.volumes,
+      handleScreenShareVolumeChange: screenShare.handleVolumeChange,
+    });
+  }, [speaking, volumes, handleVolumeChange, screenShare.volumes, screenShare.handleVolumeChange]);
   useEffect(() => resetVoicePresenceStore, []);
   return null;
 }

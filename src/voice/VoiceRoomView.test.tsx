@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeParticipant, makeRoom } from '../test/fixtures';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
-import { ConnectionState, Track } from './mediaRoom';
+import { ConnectionQuality, ConnectionState, Track } from './mediaRoom';
 import { FakeRoom, type FakeTrack } from './test/FakeRoom';
 import { renderWithRoom } from './test/renderWithRoom';
 import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
@@ -88,6 +88,16 @@ describe('voice room view', () => {
     expect(tiles.map((t) => t.textContent)).toEqual(['bob — Screen', 'bob']);
     expect(tiles[0]).toHaveClass('screenTile');
     expect(tiles[1]!.querySelector('video')).toBeNull();
+
+    // The camera tile shows the rating outside its caption, which names the tile; the screen
+    // tile shows none.
+    act(() => bob.setQuality(ConnectionQuality.Poor));
+    const [screenTile, cameraTile] = within(screen.getByRole('region', { name: 'Video' })).getAllByRole(
+      'figure',
+    );
+    expect(within(cameraTile!).getByRole('img', { name: 'Poor connection' })).toBeInTheDocument();
+    expect(within(cameraTile!.querySelector('figcaption')!).queryByRole('img')).toBeNull();
+    expect(within(screenTile!).queryByRole('img')).toBeNull();
   });
 
   it('shows the marks that apply, the deafened one from the server list or the local mute', () => {
@@ -179,6 +189,25 @@ describe('control bar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Mute microphone' }));
     expect(screen.getByRole('button', { name: 'Unmute microphone' })).toHaveClass('danger');
     expect(sign()).toBe(enabled);
+  });
+
+  it.each([
+    ['control bar', () => view(), { resolution: { width: 1920, height: 1080, frameRate: 15 } }],
+    ['status bar', () => renderWithRoom(<VoiceStatusBar onLeave={() => undefined} />, room), undefined],
+  ])('the %s asks for the sound with a share only in the desktop app', async (_bar, show, capture) => {
+    const shown = show();
+    await userEvent.click(screen.getByRole('button', { name: 'Share screen' }));
+    expect(room.localParticipant.calls.at(-1)![2]).toEqual(capture);
+    await userEvent.click(screen.getByRole('button', { name: 'Stop screen sharing' }));
+
+    window.yaprelDesktop = {} as never;
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Share screen' }));
+      expect(room.localParticipant.calls.at(-1)![2]).toEqual({ ...capture, audio: true });
+    } finally {
+      delete window.yaprelDesktop;
+      shown.unmount();
+    }
   });
 
   it('a press outside an open menu closes it', async () => {
@@ -302,7 +331,10 @@ describe('voice channel screen', () => {
     vi.stubGlobal('fetch', fetch);
     useServerStore.setState({ serverUrl: 'http://chat', token: 'tok' });
     renderWithRoom(
-      atRoute(<VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={vi.fn()} />, VOICE_VIEW_ONLY_STATE),
+      atRoute(
+        <VoiceChannel room={voiceRoom} serverUrl="http://chat" onLeave={vi.fn()} />,
+        VOICE_VIEW_ONLY_STATE,
+      ),
       room,
     );
     expect(screen.getByText('You are not in this voice channel.')).toBeInTheDocument();

@@ -1,4 +1,5 @@
 import { Mic, Monitor, Radio, PhoneOff, Video, Volume2, VolumeX } from 'lucide-react';
+import { DeviceNotice } from './DeviceNotice';
 import { ConnectionState, useMediaRoom } from './mediaRoom';
 import { useConnectionState } from './useConnectionState';
 import { useLocalControls } from './useLocalControls';
@@ -88,6 +89,7 @@ export function VoiceStatusBar({ onLeave }: { onLeave: () => void }) {
           <PhoneOff size={16} />
         </button>
       </div>
+      <DeviceNotice compact />
     </section>
   );
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeRoom } from '../test/fixtures';
 import { ControlBar } from './ControlBar';
-import { missingChoices, toDeviceLists } from './mediaDevices';
+import { hiddenKinds, missingChoices, toDeviceLists } from './mediaDevices';
 import { Track } from './mediaRoom';
 import { roomOptions } from './roomOptions';
 import { FakeRoom, type FakeTrack } from './test/FakeRoom';
@@ -19,6 +19,7 @@ import {
 } from './useVoiceSettingsStore';
 import { useVoiceStore } from './useVoiceStore';
 import { VoiceInputSync } from './VoiceInputSync';
+import { VoiceStatusBar } from './VoiceStatusBar';
 import { VoiceVideoSettings } from './VoiceVideoSettings';
 
 let devices: FakeMediaDevices;
@@ -68,11 +69,20 @@ describe('device lists', () => {
   it.each([
     ['a listed choice', { audioinput: 'a', audiooutput: '', videoinput: '' }, []],
     ['a choice gone from its list', { audioinput: 'x', audiooutput: '', videoinput: '' }, ['audioinput']],
-    // Without capture allowed the browser lists no real ids, so nothing can be told missing.
-    ['a choice of a kind without listed devices', { audioinput: '', audiooutput: '', videoinput: 'cam' }, []],
+    // Without capture allowed the browser lists the kind once without an id: nothing can be told.
+    ['a choice of a kind the browser hides', { audioinput: '', audiooutput: 's', videoinput: '' }, []],
+    // The only camera unplugged: the kind has no device left at all.
+    [
+      'a choice of a kind with no device left',
+      { audioinput: '', audiooutput: '', videoinput: 'cam' },
+      ['videoinput'],
+    ],
   ] as const)('tell %s', (_name, chosen, missing) => {
-    const lists = toDeviceLists([{ deviceId: 'a', kind: 'audioinput', label: 'A' }] as MediaDeviceInfo[]);
-    expect(missingChoices(lists, chosen)).toEqual(missing);
+    const found = [
+      { deviceId: 'a', kind: 'audioinput', label: 'A' },
+      { deviceId: '', kind: 'audiooutput', label: '' },
+    ] as MediaDeviceInfo[];
+    expect(missingChoices(toDeviceLists(found), chosen, hiddenKinds(found))).toEqual(missing);
   });
 });
 
@@ -289,21 +299,35 @@ describe('devices in a voice room', () => {
     expect(room.deviceSwitches).toEqual([
       ['audiooutput', 's2'],
       ['videoinput', 'c1'],
-      ['videoinput', 'default'],
+      ['videoinput', 'default', 'preferred'],
     ]);
     expect(stored().devices).toEqual({ audioinput: '', audiooutput: 's2', videoinput: '' });
   });
 
   it('restarts the microphone with new processing, and switches to the default when a device goes', async () => {
     useVoiceSettingsStore.getState().chooseDevice('audioinput', 'm2');
-    renderWithRoom(<VoiceInputSync />, room);
+    renderWithRoom(
+      <>
+        <VoiceInputSync />
+        <VoiceStatusBar onLeave={() => undefined} />
+      </>,
+      room,
+    );
     await act(async () => undefined);
     act(() => useVoiceSettingsStore.getState().setProcessing('autoGainControl', false));
     expect(track.restarts).toEqual([
       { deviceId: 'm2', noiseSuppression: true, echoCancellation: true, autoGainControl: false },
     ]);
 
+    const bar = screen.getByRole('region', { name: 'Voice status' });
+    expect(within(bar).queryByText(/no longer available/)).toBeNull();
     act(() => devices.replace(devices.devices.filter((d) => d.deviceId !== 'm2')));
-    await waitFor(() => expect(room.deviceSwitches).toEqual([['audioinput', 'default']]));
+    await waitFor(() => expect(room.deviceSwitches).toEqual([['audioinput', 'default', 'preferred']]));
+    // The notice reaches the user wherever they are while in the room.
+    expect(
+      within(bar).getByText('The chosen microphone is no longer available; using the default.'),
+    ).toBeVisible();
+    await userEvent.click(within(bar).getByRole('button', { name: 'Dismiss' }));
+    expect(within(bar).queryByText(/no longer available/)).toBeNull();
   });
 });

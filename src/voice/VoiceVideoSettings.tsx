@@ -3,7 +3,7 @@ import { Button } from '../ui/Button';
 import { uiStyles } from '../ui/styles';
 import type { DeviceOption } from './mediaDevices';
 import { useKeyName } from './useKeyName';
-import { useMediaDeviceStore } from './useMediaDeviceStore';
+import { DeviceNotice } from './DeviceNotice';
 import { useMediaDevices } from './useMediaDevices';
 import { useMicrophoneTest } from './useMicrophoneTest';
 import { useVoiceSettingsStore, type DeviceKind } from './useVoiceSettingsStore';
@@ -150,24 +150,12 @@ function InputMode() {
 /** The "Voice & Video" section of User Settings: devices, input processing and input mode. */
 export function VoiceVideoSettings() {
   const lists = useMediaDevices();
-  const notice = useMediaDeviceStore((s) => s.notice);
   return (
     <section className={styles.section} aria-labelledby="voice-video-heading">
       <h3 id="voice-video-heading" className={styles.heading}>
         Voice &amp; Video
       </h3>
-      {notice && (
-        <p className={styles.notice} role="status">
-          {notice}
-          <button
-            type="button"
-            className={styles.dismiss}
-            onClick={() => useMediaDeviceStore.getState().dismissNotice()}
-          >
-            Dismiss
-          </button>
-        </p>
-      )}
+      <DeviceNotice />
       <DeviceSelect kind="audioinput" label="Microphone" devices={lists.audioinput} />
       <DeviceSelect kind="audiooutput" label="Speaker" devices={lists.audiooutput} />
       <MicrophoneCheck />

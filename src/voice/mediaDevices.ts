@@ -53,14 +53,29 @@ export function toDeviceLists(devices: readonly MediaDeviceInfo[]): DeviceLists 
 }
 
 /**
- * The kinds whose chosen device is no longer listed. A kind whose list holds no real device
- * identifiers (capture not yet allowed) cannot tell, so it never counts as missing.
+ * The kinds the browser does not name yet: until capture is allowed it lists each kind once,
+ * without an identifier.
  */
-export function missingChoices(lists: DeviceLists, chosen: Record<DeviceKind, string>): DeviceKind[] {
+export function hiddenKinds(devices: readonly MediaDeviceInfo[]): ReadonlySet<DeviceKind> {
+  return new Set(
+    devices
+      .filter((d) => d.deviceId === '' && (DEVICE_KINDS as readonly string[]).includes(d.kind))
+      .map((d) => d.kind as DeviceKind),
+  );
+}
+
+/**
+ * The kinds whose chosen device is no longer listed. A hidden kind cannot tell, so it never counts
+ * as missing; a kind with no device left at all does.
+ */
+export function missingChoices(
+  lists: DeviceLists,
+  chosen: Record<DeviceKind, string>,
+  hidden: ReadonlySet<DeviceKind> = new Set(),
+): DeviceKind[] {
   return DEVICE_KINDS.filter((kind) => {
     const id = chosen[kind];
-    const list = lists[kind];
-    return id !== '' && list.length > 1 && !list.some((d) => d.id === id);
+    return id !== '' && !hidden.has(kind) && !lists[kind].some((d) => d.id === id);
   });
 }
 

@@ -75,6 +75,15 @@ export const RoomEvent = {
 } as const;
 export type RoomEvent = (typeof RoomEvent)[keyof typeof RoomEvent];
 
+export const ConnectionQuality = {
+  Excellent: 'excellent',
+  Good: 'good',
+  Poor: 'poor',
+  Lost: 'lost',
+  Unknown: 'unknown',
+} as const;
+export type ConnectionQuality = (typeof ConnectionQuality)[keyof typeof ConnectionQuality];
+
 const TrackSource = {
   Camera: 'camera',
   Microphone: 'microphone',
@@ -115,6 +124,8 @@ export interface MediaParticipant {
   sid: string;
   isLocal: boolean;
   isSpeaking: boolean;
+  /** As the media server last rated this participant's connection. */
+  connectionQuality: ConnectionQuality;
   trackPublications: ReadonlyMap<string, MediaPublication>;
   getTrackPublication(source: Track.Source): MediaPublication | undefined;
 }
@@ -152,8 +163,11 @@ export interface MediaRoom {
   activeSpeakers: readonly MediaParticipant[];
   on(event: RoomEvent, listener: RoomListener): unknown;
   off(event: RoomEvent, listener: RoomListener): unknown;
-  /** Moves capture or playback of this kind to another device ("default" for the system's). */
-  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<unknown>;
+  /**
+   * Moves capture or playback of this kind to another device. With `exact` false the id is only
+   * preferred, so capture falls back to the system's choice when no device has it.
+   */
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string, exact?: boolean): Promise<unknown>;
 }
 
 export type { VideoResolution };

@@ -16,6 +16,8 @@ function ParticipantPopoverSlot({
 }: ShellSlotProps['participantPopover']) {
   const volume = useVoicePresenceStore((s) => s.volumes.get(identity) ?? 100);
   const onVolumeChange = useVoicePresenceStore((s) => s.handleVolumeChange);
+  const screenShareVolume = useVoicePresenceStore((s) => s.screenShareVolumes.get(identity) ?? 100);
+  const onScreenShareVolumeChange = useVoicePresenceStore((s) => s.handleScreenShareVolumeChange);
   return (
     <ParticipantPopover
       identity={identity}
@@ -25,6 +27,8 @@ function ParticipantPopoverSlot({
       users={users}
       volume={volume}
       onVolumeChange={onVolumeChange}
+      screenShareVolume={screenShareVolume}
+      onScreenShareVolumeChange={onScreenShareVolumeChange}
       onClose={onClose}
     />
   );

@@ -18,7 +18,10 @@ export function useCaptureSync(room: MediaRoom | undefined): void {
     return useVoiceSettingsStore.subscribe((now: VoiceSettings, before: VoiceSettings) => {
       for (const kind of DEVICE_KINDS) {
         const id = now.devices[kind];
-        if (id !== before.devices[kind]) quietly(room.switchActiveDevice(kind, id || 'default'));
+        if (id === before.devices[kind]) continue;
+        // Browsers name no camera "default" (only sound devices), so the default is asked for as a
+        // preference: the system's own device is taken when none has that id.
+        quietly(id ? room.switchActiveDevice(kind, id) : room.switchActiveDevice(kind, 'default', false));
       }
       if (PROCESSING.some((name) => now[name] !== before[name])) {
         const track = room.localParticipant.getTrackPublication(Track.Source.Microphone)?.track;

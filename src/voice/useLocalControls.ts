@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { getBridge } from '../platform/bridge';
 import { Track, type MediaRoom } from './mediaRoom';
 import type { CapturePreset } from './presets';
 import { useVoiceUiStore } from './useVoiceUiStore';
@@ -12,6 +13,10 @@ export interface LocalControls {
   toggleScreenShare(preset?: CapturePreset): Promise<void>;
   restartCamera(preset: CapturePreset): Promise<void>;
 }
+
+// The desktop host offers the system's sound with a share where the platform can capture it; the
+// page has to ask for sound for that offer to be made. A plain browser shares the picture only.
+const soundAsked = (): { audio?: true } => (getBridge() ? { audio: true } : {});
 
 // Failures of the media client show nothing: the controls keep following its flags.
 const quietly = async (work: () => Promise<unknown> | undefined) => {
@@ -47,13 +52,14 @@ export function useLocalControls(room: MediaRoom | undefined): LocalControls {
           const p = local();
           if (!p) return undefined;
           if (p.isScreenShareEnabled) return p.setScreenShareEnabled(false);
-          return preset
-            ? p.setScreenShareEnabled(
-                true,
-                { resolution: preset.resolution },
-                { screenShareEncoding: preset.encoding },
-              )
-            : p.setScreenShareEnabled(true);
+          const sound = soundAsked();
+          if (!preset)
+            return sound.audio ? p.setScreenShareEnabled(true, sound) : p.setScreenShareEnabled(true);
+          return p.setScreenShareEnabled(
+            true,
+            { ...sound, resolution: preset.resolution },
+            { screenShareEncoding: preset.encoding },
+          );
         });
       },
       restartCamera(preset) {

@@ -3,6 +3,7 @@ import {
   DEFAULT_DEVICE,
   DEVICE_WORD,
   browserMediaDevices,
+  hiddenKinds,
   missingChoices,
   toDeviceLists,
   type DeviceLists,
@@ -38,7 +39,7 @@ export const useMediaDeviceStore = create<MediaDeviceState>()((set) => ({
     }
     const lists = toDeviceLists(found);
     const settings = useVoiceSettingsStore.getState();
-    const missing = missingChoices(lists, settings.devices);
+    const missing = missingChoices(lists, settings.devices, hiddenKinds(found));
     for (const kind of missing) settings.chooseDevice(kind, '');
     if (missing.length === 0) {
       set({ lists });

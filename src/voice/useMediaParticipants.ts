@@ -15,6 +15,7 @@ export const PARTICIPANT_EVENTS: readonly RoomEvent[] = [
   RoomEvent.LocalTrackUnpublished,
   RoomEvent.ActiveSpeakersChanged,
   RoomEvent.ConnectionStateChanged,
+  RoomEvent.ConnectionQualityChanged,
 ];
 
 /** The media room's participants (local first); a new list whenever a participant or track changes. */

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { VoiceChannelParticipants } from '../shell/VoiceChannelParticipants';
 import { resetServerStore, useServerStore } from '../state/useServerStore';
 import { makeParticipant, makeRoom, makeUser } from '../test/fixtures';
-import { ConnectionState, Track } from './mediaRoom';
+import { ConnectionQuality, ConnectionState, Track } from './mediaRoom';
+import { ParticipantList } from './ParticipantList';
 import { FakeRoom } from './test/FakeRoom';
 import { renderWithRoom } from './test/renderWithRoom';
 import { useVoicePresenceStore, resetVoicePresenceStore } from './useVoicePresenceStore';
@@ -72,5 +73,32 @@ describe('occupants of the joined room', () => {
     room.setState(ConnectionState.Disconnected);
     draw();
     expect(rows()).toEqual(['me', 'stale']);
+  });
+});
+
+describe('connection quality', () => {
+  it('shows as bars on rows and tiles, with "Poor connection" in the tooltip when poor', () => {
+    const bob = room.remoteParticipants.get('bob')!;
+    bob.unpublish(Track.Source.Camera);
+    renderWithRoom(
+      <>
+        <VoiceChannelParticipants roomId="room_v" usersByName={new Map()} onOpen={() => undefined} />
+        <ParticipantList />
+      </>,
+      room,
+    );
+    // Not rated yet: no icon at all.
+    expect(screen.queryByRole('img', { name: /connection/i })).toBeNull();
+
+    act(() => bob.setQuality(ConnectionQuality.Poor));
+    const poor = screen.getAllByRole('img', { name: 'Poor connection' });
+    expect(poor).toHaveLength(2);
+    for (const icon of poor) expect(icon).toHaveAttribute('title', 'Poor connection');
+
+    act(() => room.localParticipant.setQuality(ConnectionQuality.Excellent));
+    act(() => bob.setQuality(ConnectionQuality.Good));
+    expect(screen.getAllByRole('img', { name: 'Excellent connection' })).toHaveLength(2);
+    expect(screen.getAllByRole('img', { name: 'Good connection' })).toHaveLength(2);
+    expect(screen.queryByRole('img', { name: 'Poor connection' })).toBeNull();
   });
 });

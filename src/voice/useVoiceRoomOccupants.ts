@@ -5,6 +5,7 @@ import {
   participantFlags,
   RoomEvent,
   useMediaRoom,
+  type ConnectionQuality,
   type MediaRoom,
 } from './mediaRoom';
 import { useServerStore } from '../state/useServerStore';
@@ -21,6 +22,8 @@ export interface MediaParticipantState {
   isMuted: boolean;
   isCameraOn: boolean;
   isScreenSharing: boolean;
+  /** The media server's rating of the participant's connection, once it has one. */
+  quality?: ConnectionQuality;
 }
 
 export interface MediaRoomOccupants {
@@ -62,7 +65,13 @@ function readParticipants(
   }
   return allParticipants(room)
     .filter((p) => p.identity !== '')
-    .map((p) => ({ identity: p.identity, sid: p.sid, isLocal: p.isLocal, ...participantFlags(p) }));
+    .map((p) => ({
+      identity: p.identity,
+      sid: p.sid,
+      isLocal: p.isLocal,
+      ...participantFlags(p),
+      quality: p.connectionQuality,
+    }));
 }
 
 /** The media room's participants, as a list that keeps its identity until something shown changes. */

@@ -10,22 +10,32 @@ import { renderWithRoom } from './test/renderWithRoom';
 import { useMediaParticipants } from './useMediaParticipants';
 import { resetVoiceStore, useVoiceStore } from './useVoiceStore';
 import { useVoiceUiStore } from './useVoiceUiStore';
-import { useVolumeControl, type VolumeControl } from './useVolumeControl';
+import { SCREEN_SHARE_VOLUMES, useVolumeControl, type VolumeControl } from './useVolumeControl';
 
-type VolumeApi = Parameters<typeof useVolumeControl>[2];
+type VolumeApi = NonNullable<Parameters<typeof useVolumeControl<typeof SCREEN_SHARE_VOLUMES>>[2]> &
+  NonNullable<Parameters<typeof useVolumeControl>[2]>;
 
 const mic = Track.Source.Microphone;
+const shareSound = Track.Source.ScreenShareAudio;
 const joinedRoom = makeRoom({ id: 'room_v', type: 'voice' });
 
 let room: FakeRoom;
 let saved: Array<[string, number]>;
+let savedShare: Array<[string, number]>;
 let prefs: VolumePref[];
+let sharePrefs: VolumePref[];
 let control: VolumeControl;
+let shareControl: VolumeControl;
 
 const api = {
   listVolumePrefs: vi.fn(() => Promise.resolve(prefs)),
   setVolumePref: vi.fn((name: string, volume: number) => {
     saved.push([name, volume]);
+    return Promise.resolve();
+  }),
+  listScreenShareVolumePrefs: vi.fn(() => Promise.resolve(sharePrefs)),
+  setScreenShareVolumePref: vi.fn((name: string, volume: number) => {
+    savedShare.push([name, volume]);
     return Promise.resolve();
   }),
 };
@@ -39,7 +49,9 @@ function Harness({
   client?: VolumeApi;
 }) {
   const r = useContext(MediaRoomContext);
-  control = useVolumeControl(useMediaParticipants(r), r, client);
+  const participants = useMediaParticipants(r);
+  control = useVolumeControl(participants, r, client);
+  shareControl = useVolumeControl(participants, r, client, SCREEN_SHARE_VOLUMES);
   if (!card) return null;
   return (
     <ParticipantPopover
@@ -50,6 +62,8 @@ function Harness({
       users={[makeUser({ username: 'bob' })]}
       volume={control.volumes.get(card.identity) ?? 100}
       onVolumeChange={control.handleVolumeChange}
+      screenShareVolume={shareControl.volumes.get(card.identity) ?? 100}
+      onScreenShareVolumeChange={shareControl.handleVolumeChange}
       onClose={() => undefined}
     />
   );
@@ -59,7 +73,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   room = new FakeRoom('me');
   saved = [];
+  savedShare = [];
   prefs = [];
+  sharePrefs = [];
   api.listVolumePrefs.mockClear();
   resetVoiceStore();
   useVoiceStore.setState({ voiceRoom: joinedRoom });
@@ -130,6 +146,64 @@ describe('volume preferences', () => {
     view.rerender(<Harness client={other(Promise.reject(new Error('down')))} />);
     await loaded();
     expect([...control.volumes]).toEqual([['bob', 70]]);
+  });
+});
+
+describe('screen-share sound', () => {
+  const volumeOf = (name: string) => screen.getByRole('slider', { name });
+
+  it('has its own stored volumes, applied to the share sound only, also for someone joining later', async () => {
+    prefs = [{ targetUsername: 'bob', volume: 150 }];
+    sharePrefs = [
+      { targetUsername: 'bob', volume: 20 },
+      { targetUsername: 'cid', volume: 0 },
+    ];
+    const bob = room.addRemote('bob', mic, Track.Source.ScreenShare, shareSound);
+    renderWithRoom(<Harness />, room);
+    await loaded();
+    expect(bob.getVolume(mic)).toBe(1.5);
+    expect(bob.getVolume(shareSound)).toBe(0.2);
+    act(() => void room.addRemote('cid', mic));
+    const cid = room.remoteParticipants.get('cid')!;
+    expect(cid.getVolume(shareSound)).toBe(0);
+    expect(cid.getVolume(mic)).toBeUndefined();
+  });
+
+  it('shows a second slider only while the participant shares sound, and saves it apart', async () => {
+    const bob = room.addRemote('bob', mic);
+    renderWithRoom(<Harness card={{ identity: 'bob', roomId: 'room_v' }} />, room);
+    await loaded();
+    expect(screen.getAllByRole('slider')).toHaveLength(1);
+    act(() => void bob.publish(Track.Source.ScreenShare));
+    expect(screen.getAllByRole('slider')).toHaveLength(1);
+
+    act(() => void bob.publish(shareSound));
+    expect(screen.getByText('Screen share')).toBeInTheDocument();
+    fireEvent.change(volumeOf('Screen share volume of bob'), { target: { value: '35' } });
+    expect(bob.getVolume(shareSound)).toBe(0.35);
+    expect(bob.getVolume(mic)).toBeUndefined();
+    expect(volumeOf('Volume of bob')).toHaveValue('100');
+    await act(() => vi.advanceTimersByTime(500));
+    expect(savedShare).toEqual([['bob', 35]]);
+    expect(saved).toEqual([]);
+
+    fireEvent.change(volumeOf('Volume of bob'), { target: { value: '60' } });
+    await act(() => vi.advanceTimersByTime(500));
+    expect(saved).toEqual([['bob', 60]]);
+    expect(volumeOf('Screen share volume of bob')).toHaveValue('35');
+
+    act(() => bob.unpublish(shareSound));
+    expect(screen.queryByRole('slider', { name: 'Screen share volume of bob' })).toBeNull();
+  });
+
+  it('a server without screen-share volumes leaves the voice volumes working', async () => {
+    prefs = [{ targetUsername: 'bob', volume: 50 }];
+    const bob = room.addRemote('bob', mic, shareSound);
+    const old = { ...api, listScreenShareVolumePrefs: () => Promise.reject(new Error('API error 404: ')) };
+    renderWithRoom(<Harness client={old} />, room);
+    await loaded();
+    expect(bob.getVolume(mic)).toBe(0.5);
+    expect(bob.getVolume(shareSound)).toBeUndefined();
   });
 });
 

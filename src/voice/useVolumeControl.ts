@@ -3,6 +3,7 @@ import type { ScopedApi } from '../api/createScopedApi';
 import {
   RoomEvent,
   Track,
+  type AudioSource,
   type MediaParticipant,
   type MediaRoom,
   type RemoteMediaParticipant,
@@ -19,21 +20,53 @@ export interface VolumeControl {
   handleVolumeChange(username: string, volume: number): void;
 }
 
-type VolumeApi = Pick<ScopedApi, 'listVolumePrefs' | 'setVolumePref'>;
+/** Which sound of a participant a set of preferences is for, and where the server keeps it. */
+export interface VolumeKind<List extends keyof ScopedApi, Save extends keyof ScopedApi> {
+  source: AudioSource;
+  list: List;
+  save: Save;
+}
+
+/** The participant's voice. */
+export const VOICE_VOLUMES = {
+  source: Track.Source.Microphone,
+  list: 'listVolumePrefs',
+  save: 'setVolumePref',
+} as const satisfies VolumeKind<keyof ScopedApi, keyof ScopedApi>;
+
+/** The sound that comes with the participant's screen share. */
+export const SCREEN_SHARE_VOLUMES = {
+  source: Track.Source.ScreenShareAudio,
+  list: 'listScreenShareVolumePrefs',
+  save: 'setScreenShareVolumePref',
+} as const satisfies VolumeKind<keyof ScopedApi, keyof ScopedApi>;
+
+type Kind = typeof VOICE_VOLUMES | typeof SCREEN_SHARE_VOLUMES;
+type VolumeApi<K extends Kind> = Pick<ScopedApi, K['list'] | K['save']>;
+// Both kinds' calls take and give the same, so either pair can be called through these.
+type ListCall = ScopedApi['listVolumePrefs'];
+type SaveCall = ScopedApi['setVolumePref'];
 
 const EMPTY: VolumeMap = new Map();
 
-function applyPreference(p: RemoteMediaParticipant, volumes: VolumeMap): void {
+function applyPreference(p: RemoteMediaParticipant, volumes: VolumeMap, source: AudioSource): void {
   const volume = volumes.get(p.identity);
-  if (volume !== undefined) p.setVolume(volume / 100, Track.Source.Microphone);
+  if (volume !== undefined) p.setVolume(volume / 100, source);
 }
 
-/** Per-listener volume preferences: loaded from the server, saved debounced, applied to the media room. */
-export function useVolumeControl(
+/**
+ * Per-listener volume preferences of one kind of sound: loaded from the server, saved debounced,
+ * applied to the media room.
+ */
+export function useVolumeControl<K extends Kind = typeof VOICE_VOLUMES>(
   participants: readonly MediaParticipant[],
   room: MediaRoom | undefined,
-  api: VolumeApi | undefined,
+  api: VolumeApi<K> | undefined,
+  kind: K = VOICE_VOLUMES as K,
 ): VolumeControl {
+  const { source } = kind;
+  const kindRef = useRef(kind);
+  kindRef.current = kind;
   const [volumes, setVolumes] = useState<VolumeMap>(EMPTY);
   const isOutputMuted = useVoiceUiStore((s) => s.isOutputMuted);
   const apiRef = useRef(api);
@@ -43,7 +76,8 @@ export function useVolumeControl(
   useEffect(() => {
     if (!api) return;
     const controller = new AbortController();
-    api.listVolumePrefs({ signal: controller.signal }).then(
+    const list = api[kindRef.current.list as K['list']] as ListCall;
+    list.call(api, { signal: controller.signal }).then(
       (prefs) => {
         if (controller.signal.aborted || prefs.length === 0) return;
         setVolumes(new Map(prefs.map((p) => [p.targetUsername, p.volume])));
@@ -63,23 +97,26 @@ export function useVolumeControl(
       username,
       setTimeout(() => {
         map.delete(username);
-        apiRef.current?.setVolumePref(username, volume).catch(() => undefined);
+        const client = apiRef.current;
+        if (!client) return;
+        const save = client[kindRef.current.save as K['save']] as SaveCall;
+        save.call(client, username, volume).catch(() => undefined);
       }, VOLUME_SAVE_DEBOUNCE_MS),
     );
   }, []);
 
   useEffect(() => {
     if (!room || isOutputMuted) return;
-    for (const p of room.remoteParticipants.values()) applyPreference(p, volumes);
+    for (const p of room.remoteParticipants.values()) applyPreference(p, volumes, source);
     const onConnected = (p: MediaParticipant) => {
       const remote = room.remoteParticipants.get(p.identity);
-      if (remote) applyPreference(remote, volumes);
+      if (remote) applyPreference(remote, volumes, source);
     };
     room.on(RoomEvent.ParticipantConnected, onConnected);
     return () => {
       room.off(RoomEvent.ParticipantConnected, onConnected);
     };
-  }, [room, isOutputMuted, volumes, participants]);
+  }, [room, isOutputMuted, volumes, participants, source]);
 
   return { volumes, handleVolumeChange };
 }

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'events';
 import {
+  ConnectionQuality,
   ConnectionState,
   RoomEvent,
   Track,
@@ -34,6 +35,7 @@ export class FakeTrack implements MediaTrack {
 export class FakeParticipant {
   readonly sid = `PA_${++sidCounter}`;
   isSpeaking = false;
+  connectionQuality: ConnectionQuality = ConnectionQuality.Unknown;
   readonly trackPublications = new Map<string, MediaPublication>();
   private readonly volumes = new Map<AudioSource, number>();
   /** Every volume set, in order: [volume, source]. */
@@ -88,6 +90,12 @@ export class FakeParticipant {
     if (!pub) return;
     pub.isMuted = muted;
     this.room?.emit(muted ? RoomEvent.TrackMuted : RoomEvent.TrackUnmuted, pub, this);
+  }
+
+  /** Takes a new rating of the connection and sends the room's notice, as the media server does. */
+  setQuality(quality: ConnectionQuality): void {
+    this.connectionQuality = quality;
+    this.room?.emit(RoomEvent.ConnectionQualityChanged, quality, this);
   }
 
   setSpeaking(speaking: boolean): void {
@@ -149,8 +157,8 @@ export class FakeRoom extends EventEmitter implements MediaRoom {
   readonly localParticipant: FakeLocalParticipant;
   readonly remoteParticipants = new Map<string, RemoteMediaParticipant & FakeParticipant>();
   activeSpeakers: FakeParticipant[] = [];
-  /** Every device switch asked for: [kind, deviceId]. */
-  deviceSwitches: Array<[MediaDeviceKind, string]> = [];
+  /** Every device switch asked for: [kind, deviceId], with "preferred" when not exact. */
+  deviceSwitches: Array<[MediaDeviceKind, string] | [MediaDeviceKind, string, 'preferred']> = [];
 
   constructor(localIdentity = 'me') {
     super();
@@ -165,8 +173,8 @@ export class FakeRoom extends EventEmitter implements MediaRoom {
     return super.off(event, listener as (...args: unknown[]) => void);
   }
 
-  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<boolean> {
-    this.deviceSwitches = [...this.deviceSwitches, [kind, deviceId]];
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string, exact = true): Promise<boolean> {
+    this.deviceSwitches = [...this.deviceSwitches, exact ? [kind, deviceId] : [kind, deviceId, 'preferred']];
     return Promise.resolve(true);
   }
 
