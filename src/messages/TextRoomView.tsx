@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { Hash, UserPlus, Users } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Conversation, Message, Room, User } from '../api/records';
@@ -185,6 +185,12 @@ export function TextRoomView(props: TextRoomViewProps) {
   /** The room whose first page has been put in place (at its end, or at its unread divider). */
   const placedRoom = useRef<string | null>(null);
 
+  /**
+   * Where the list last put itself while following the end. The scroll event of that move can
+   * come after the content has grown again (a row drawn or measured since): the list is then
+   * short of the end without the reader having moved from there, which does not count as leaving.
+   */
+  const stuckAt = useRef(0);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => listRef.current,
@@ -200,14 +206,14 @@ export function TextRoomView(props: TextRoomViewProps) {
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW_PX,
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_RECT)),
+    // The list moves itself too: when rows above the view are measured it shifts by their change.
+    scrollToFn: (offset, options, instance) => {
+      elementScroll(offset, options, instance);
+      const el = listRef.current;
+      if (el && shouldScrollRef.current) stuckAt.current = el.scrollTop;
+    },
   });
 
-  /**
-   * Where the list was last put at its end. The scroll event of that move can come after the
-   * content has grown again (a row drawn or measured since): the list is then short of the end
-   * without the reader having moved from there, which does not count as leaving.
-   */
-  const stuckAt = useRef(0);
   const putAtEnd = useCallback((el: HTMLElement) => {
     el.scrollTop = el.scrollHeight;
     stuckAt.current = el.scrollTop;
