@@ -16,19 +16,31 @@ export interface BenchMeasurement {
   unit: string;
 }
 
+/** What a row answers when this machine lacks what it needs; it is printed and not counted as over. */
+export interface BenchSkipped {
+  skipped: string;
+}
+
 export interface BenchCase {
   name: string;
   subject: BenchVariant<never>;
   baseline: BenchVariant<never>;
-  /** When present, the row compares these two values and `subject`/`baseline` are not run. */
-  measure?: () => Promise<BenchMeasurement>;
+  /**
+   * When present, the row compares these two values and `subject`/`baseline` are not run. A row
+   * that cannot be measured on this machine (no browser) answers `{ skipped: reason }`.
+   */
+  measure?: () => Promise<BenchMeasurement | BenchSkipped>;
   /** The ratio subject / baseline should stay at or below this. */
   goal: number;
   rounds?: number;
 }
 
 /** A row comparing two read values (the subject should stay at or below `goal` × the baseline). */
-export function defineMeasurement(c: { name: string; goal: number; measure: () => Promise<BenchMeasurement> }): BenchCase {
+export function defineMeasurement(c: {
+  name: string;
+  goal: number;
+  measure: () => Promise<BenchMeasurement | BenchSkipped>;
+}): BenchCase {
   const unused: BenchVariant<never> = { label: '', run: () => undefined };
   return { ...c, subject: unused, baseline: unused };
 }

@@ -71,6 +71,10 @@ async function main() {
   for (const c of cases.filter((x) => x.name.includes(filter))) {
     if (c.measure) {
       const m = await c.measure();
+      if ('skipped' in m) {
+        rows.push([c.name, `skipped: ${m.skipped}`, '', '', `<= ${c.goal}`, 'skipped']);
+        continue;
+      }
       const ratio = m.baseline.value > 0 ? m.subject.value / m.baseline.value : Infinity;
       if (!(ratio <= c.goal)) over += 1;
       rows.push([

@@ -70,9 +70,9 @@ function renderAll(label: string, view: (content: string, i: number) => ReactEle
 
 const previewApi = { fetchLinkPreview: never };
 
-/** A room holding 1,050 messages; the view loads the newest page and then older ones on demand. */
-function roomApi(): TextRoomApi {
-  const all: Message[] = Array.from({ length: 1050 }, (_, i) =>
+/** A room holding `size` messages; the view loads the newest page and then older ones on demand. */
+function roomApi(size = 1050): TextRoomApi {
+  const all: Message[] = Array.from({ length: size }, (_, i) =>
     makeMessage({ n: i + 1, userId: `u${i % 40}`, username: `user${i % 40}`, content: contents[i % 1000]! }),
   );
   return {
@@ -105,30 +105,74 @@ async function loadOlder(host: HTMLElement) {
   await settle();
 }
 
+function seedStore() {
+  resetServerStore();
+  useServerStore.getState().initialize({
+    serverUrl: 'http://bench.test',
+    token: 't',
+    user: users[0]!,
+    users,
+    roles,
+    rooms: [makeRoom({ id: 'room_bench', name: 'bench' }), ...rooms],
+  });
+}
+
+function mountRoom(api: TextRoomApi): Mounted {
+  return mount(
+    createElement(TextRoomView, {
+      room: makeRoom({ id: 'room_bench', name: 'bench' }),
+      api,
+      currentUserId: 'u0',
+      onMessageUser: () => {},
+      onChannelClick: () => {},
+    }),
+  );
+}
+
+const loadedCount = (host: HTMLElement) =>
+  Number(host.querySelector('[data-message-count]')?.getAttribute('data-message-count'));
+
+/**
+ * The member poll brings the user list again, as fresh records, with one sender of the room seen
+ * later than before: the room with `loaded` messages in memory takes the change.
+ */
+function userListChange(loaded: number) {
+  let mounted: Mounted | undefined;
+  let round = 0;
+  return {
+    label: `${loaded} loaded`,
+    prepare: async () => {
+      seedStore();
+      mounted = mountRoom(roomApi(loaded));
+      await settle();
+      while (loadedCount(mounted.host) < loaded) await loadOlder(mounted.host);
+      round += 1;
+      const seen = new Date(Date.UTC(2026, 0, 1, 0, round)).toISOString();
+      return useServerStore
+        .getState()
+        .users.map((u) => (u.id === 'u3' ? { ...u, lastSeenAt: seen } : { ...u }));
+    },
+    run: (poll: typeof users) => {
+      flushSync(() => useServerStore.getState().setUsers(poll));
+    },
+    cleanup: (poll: typeof users) => {
+      if (useServerStore.getState().users.find((u) => u.id === 'u3') !== poll.find((u) => u.id === 'u3'))
+        throw new Error('the changed user did not reach the store');
+      if (loadedCount(mounted!.host) !== loaded) throw new Error(`expected ${loaded} messages loaded`);
+      unmount(mounted);
+      mounted = undefined;
+    },
+  };
+}
+
 /** The room with the newest page and `olderPages` older pages already in front. */
 function olderPage(label: string, olderPages: number) {
   let mounted: Mounted | undefined;
   return {
     label,
     prepare: async () => {
-      resetServerStore();
-      useServerStore.getState().initialize({
-        serverUrl: 'http://bench.test',
-        token: 't',
-        user: users[0]!,
-        users,
-        roles,
-        rooms: [makeRoom({ id: 'room_bench', name: 'bench' }), ...rooms],
-      });
-      mounted = mount(
-        createElement(TextRoomView, {
-          room: makeRoom({ id: 'room_bench', name: 'bench' }),
-          api: roomApi(),
-          currentUserId: 'u0',
-          onMessageUser: () => {},
-          onChannelClick: () => {},
-        }),
-      );
+      seedStore();
+      mounted = mountRoom(roomApi());
       await settle();
       for (let i = 0; i < olderPages; i++) await loadOlder(mounted.host);
       return mounted;
@@ -136,7 +180,7 @@ function olderPage(label: string, olderPages: number) {
     run: (m: Mounted) => loadOlder(m.host),
     cleanup: (m: Mounted) => {
       // The list draws only the rows near the viewport; it tells how many it holds.
-      const rows = Number(m.host.querySelector('[data-message-count]')?.getAttribute('data-message-count'));
+      const rows = loadedCount(m.host);
       if (rows !== 50 * (olderPages + 2))
         throw new Error(`expected ${50 * (olderPages + 2)} rows, got ${rows}`);
       unmount(mounted);
@@ -169,5 +213,12 @@ export const cases = [
     baseline: olderPage('first older page', 0),
     goal: 2,
     rounds: 5,
+  }),
+  defineCase({
+    name: 'user list change among 2,000 users: 1,000 loaded messages vs 10',
+    subject: userListChange(1000),
+    baseline: userListChange(10),
+    goal: 1.2,
+    rounds: 9,
   }),
 ];

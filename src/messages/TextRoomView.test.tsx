@@ -234,6 +234,47 @@ describe('message list', () => {
     await nextFrame();
     expect(top).toBe(1200);
   });
+
+  it('keeps following the end when the scroll event of its own move comes after the list grew again', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    seed();
+    const server = fakeApi(3);
+    const { list, socket } = show(server);
+    await flush();
+    let top = 0;
+    let height = 1000;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = Math.min(v, height - 400)),
+    });
+    act(() => socket().receive(frame('new_message', message(4, { userId: 'u2' }))));
+    await nextFrame();
+    expect(top).toBe(600);
+
+    // Busy room: the next row is drawn before the browser reports the move to the end.
+    act(() => socket().receive(frame('new_message', message(5, { userId: 'u2' }))));
+    height = 1100;
+    fireEvent.scroll(list);
+    await nextFrame();
+    expect(top).toBe(700);
+    height = 1200;
+    act(() => socket().receive(frame('new_message', message(6, { userId: 'u2' }))));
+    await nextFrame();
+    expect(top).toBe(800);
+    expect(screen.queryByRole('button', { name: 'Jump to present' })).toBeNull();
+
+    // A reader who moves up from there has left, however little the list grew meanwhile.
+    top = 700;
+    fireEvent.scroll(list);
+    act(() => socket().receive(frame('new_message', message(7, { userId: 'u2' }))));
+    height = 1300;
+    await nextFrame();
+    expect(top).toBe(700);
+    expect(screen.getByRole('button', { name: 'Jump to present' })).toBeInTheDocument();
+  });
 });
 
 describe('content that grows after the first scroll', () => {
@@ -301,6 +342,48 @@ describe('content that grows after the first scroll', () => {
 
     unmount();
     expect(observers.flatMap((o) => o.targets)).toHaveLength(0);
+  });
+
+  it('keeps following the end after the list shifted itself for a row measured above the view', async () => {
+    seed();
+    const server = fakeApi(10);
+    const { list, socket } = show(server);
+    let height = 1000;
+    let top = 0;
+    const moveTo = (v: number) => (top = Math.max(0, Math.min(v, height - 400)));
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => height });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => top, set: moveTo });
+    list.scrollTo = ((options: ScrollToOptions) => moveTo(options.top ?? top)) as typeof list.scrollTo;
+    await flush();
+    expect(top).toBe(600);
+    fireEvent.scroll(list);
+
+    // The first row, far above the view, turns out taller than guessed: the list moves by as much.
+    const row = list.querySelector('[data-index="0"]')!;
+    height = 1100;
+    act(() => {
+      for (const o of [...observers])
+        if (o.targets.includes(row))
+          o.callback(
+            [
+              {
+                target: row,
+                borderBoxSize: [{ blockSize: 164, inlineSize: 300 }],
+              } as unknown as ResizeObserverEntry,
+            ],
+            {} as ResizeObserver,
+          );
+    });
+    expect(top).toBe(700);
+
+    // A message is drawn before the browser reports that move.
+    act(() => socket().receive(frame('new_message', message(11, { userId: 'u2' }))));
+    height = 1200;
+    fireEvent.scroll(list);
+    await nextFrame();
+    expect(top).toBe(800);
+    expect(screen.queryByRole('button', { name: 'Jump to present' })).toBeNull();
   });
 });
 

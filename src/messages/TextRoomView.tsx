@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import { Hash, UserPlus, Users } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Conversation, Message, Room, User } from '../api/records';
@@ -185,6 +185,12 @@ export function TextRoomView(props: TextRoomViewProps) {
   /** The room whose first page has been put in place (at its end, or at its unread divider). */
   const placedRoom = useRef<string | null>(null);
 
+  /**
+   * Where the list last put itself while following the end. The scroll event of that move can
+   * come after the content has grown again (a row drawn or measured since): the list is then
+   * short of the end without the reader having moved from there, which does not count as leaving.
+   */
+  const stuckAt = useRef(0);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => listRef.current,
@@ -200,7 +206,18 @@ export function TextRoomView(props: TextRoomViewProps) {
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || ESTIMATED_ROW_PX,
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : UNMEASURED_RECT)),
+    // The list moves itself too: when rows above the view are measured it shifts by their change.
+    scrollToFn: (offset, options, instance) => {
+      elementScroll(offset, options, instance);
+      const el = listRef.current;
+      if (el && shouldScrollRef.current) stuckAt.current = el.scrollTop;
+    },
   });
+
+  const putAtEnd = useCallback((el: HTMLElement) => {
+    el.scrollTop = el.scrollHeight;
+    stuckAt.current = el.scrollTop;
+  }, []);
 
   // Sticking to the end is done once per frame: a burst of arrivals costs one layout, not one each.
   const stickFrame = useRef(0);
@@ -209,9 +226,9 @@ export function TextRoomView(props: TextRoomViewProps) {
     stickFrame.current = requestAnimationFrame(() => {
       stickFrame.current = 0;
       const el = listRef.current;
-      if (el && shouldScrollRef.current) el.scrollTop = el.scrollHeight;
+      if (el && shouldScrollRef.current) putAtEnd(el);
     });
-  }, []);
+  }, [putAtEnd]);
   useEffect(() => () => cancelAnimationFrame(stickFrame.current), []);
 
   const divider = dividerIndex(messages, dividerId);
@@ -230,7 +247,7 @@ export function TextRoomView(props: TextRoomViewProps) {
         readerAtEnd.current = atEnd;
         setReaderAtEnd(atEnd);
       } else {
-        el.scrollTop = el.scrollHeight;
+        putAtEnd(el);
       }
     } else if (shouldScroll) {
       stickToEnd();
@@ -251,7 +268,7 @@ export function TextRoomView(props: TextRoomViewProps) {
   useEffect(() => {
     const stick = () => {
       const el = listRef.current;
-      if (el && shouldScrollRef.current) el.scrollTop = el.scrollHeight;
+      if (el && shouldScrollRef.current) putAtEnd(el);
     };
     window.addEventListener('resize', stick);
     window.visualViewport?.addEventListener('resize', stick);
@@ -270,12 +287,16 @@ export function TextRoomView(props: TextRoomViewProps) {
       window.visualViewport?.removeEventListener('resize', stick);
       observer?.disconnect();
     };
-  }, []);
+  }, [putAtEnd]);
 
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
-    const atEnd = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX;
+    const atEnd =
+      el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX ||
+      (shouldScrollRef.current && Math.abs(el.scrollTop - stuckAt.current) <= 1);
+    // Still following the end after the content grew under a late scroll event: catch up with it.
+    if (atEnd && shouldScrollRef.current) stickToEnd();
     // Held here too so that a size change before the next render cannot pull back a reader who just left.
     shouldScrollRef.current = atEnd;
     if (atEnd !== readerAtEnd.current || atEnd !== shouldScroll) {
@@ -300,11 +321,11 @@ export function TextRoomView(props: TextRoomViewProps) {
     const el = listRef.current;
     shouldScrollRef.current = true;
     readerAtEnd.current = true;
-    if (el) el.scrollTop = el.scrollHeight;
+    if (el) putAtEnd(el);
     if (messagesRef.current.length > 0)
       virtualizer.scrollToIndex(messagesRef.current.length - 1, { align: 'end' });
     setReaderAtEnd(true);
-  }, [virtualizer, setReaderAtEnd]);
+  }, [virtualizer, setReaderAtEnd, putAtEnd]);
 
   // Escape in the room (nothing open above it) marks the room read and goes to the newest message.
   useEffect(() => {
