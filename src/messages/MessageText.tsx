@@ -37,9 +37,11 @@ const components = {
 
 const rehypeOptions = { handlers: mentionHandlers } as never;
 
-function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
+// A plain call rather than a component of its own: one step less for every message drawn.
+function part(text: string, plugins: unknown[], key?: number) {
   return (
     <Markdown
+      key={key}
       remarkPlugins={plugins as never}
       remarkRehypeOptions={rehypeOptions}
       components={components}
@@ -53,6 +55,12 @@ function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
 /** The Markdown of one message; a very long one is drawn in parts so that no part blocks the page long. */
 export function MessageText({ content, plugins }: { content: string; plugins: unknown[] }) {
   const parts = useMemo(() => splitLongText(content, SHOWN_AT_ONCE), [content]);
+  // Nearly every message is one part: it needs no state of its own.
+  if (parts.length === 1) return part(content, plugins);
+  return <LongText parts={parts} plugins={plugins} />;
+}
+
+function LongText({ parts, plugins }: { parts: string[]; plugins: unknown[] }) {
   const [expanded, setExpanded] = useState(false);
   const [drawn, setDrawn] = useState(1);
 
@@ -63,13 +71,10 @@ export function MessageText({ content, plugins }: { content: string; plugins: un
     return () => clearTimeout(timer);
   }, [expanded, drawn, parts.length]);
 
-  if (parts.length === 1) return <Part text={content} plugins={plugins} />;
   const shown = parts.slice(0, expanded ? drawn : 1);
   return (
     <>
-      {shown.map((part, i) => (
-        <Part key={i} text={part} plugins={plugins} />
-      ))}
+      {shown.map((text, i) => part(text, plugins, i))}
       {!expanded && (
         <button type="button" className={styles.showMore} onClick={() => setExpanded(true)}>
           Show more
