@@ -204,8 +204,9 @@ export const cases = [
     baseline: renderAll('react-markdown + GFM', (content, i) =>
       createElement(Markdown, { key: i, remarkPlugins: [remarkGfm] }, content),
     ),
-    goal: 1.5,
-    rounds: 5,
+    goal: 1.3,
+    // A round takes seconds and single rounds vary by a tenth or more: more of them steady the median.
+    rounds: 9,
   }),
   defineCase({
     name: 'older pages: 20th page vs first',

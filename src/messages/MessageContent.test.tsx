@@ -294,6 +294,8 @@ describe('link previews', () => {
     } else {
       expect(card).toBeNull();
       expect(container.querySelector('[class*="preview"]')).toBeNull();
+      // Nothing to show leaves no empty block (and its margin) under the text.
+      expect(container.querySelector('[class*="embeds"]')).toBeNull();
     }
   });
 

@@ -6,7 +6,7 @@ import { cardAnchor } from '../shell/members';
 import { LinkPreview } from './LinkPreview';
 import { mentionColourClass } from './mentionColours';
 import type { MentionIndex } from './mentionIndex';
-import { mentionTransform, type MentionNames } from './mentionTransform';
+import { mentionTransform, type MentionDecoration, type MentionNames } from './mentionTransform';
 import { MessageText } from './MessageText';
 import { selectEmbeds, youTubeEmbedSrc, type Embed } from './urls';
 import styles from './MessageContent.module.css';
@@ -28,34 +28,59 @@ export interface MessageContentProps {
   onChannelClick?: (roomId: string) => void;
 }
 
-/** Mentions are drawn as plain buttons (a busy room shows thousands); their presses are handled by the content block. */
+/**
+ * Mentions are drawn as plain buttons (a busy room shows thousands); their presses are handled by
+ * the content block. One index draws a name the same way every time, so each name's element is
+ * worked out once and shared by all its mentions (nothing downstream changes it).
+ */
 function decorator(mentions: MentionIndex) {
-  return (kind: 'mention' | 'channelMention', name: string) => {
-    if (kind === 'mention') {
-      const colour = mentions.colourOf(name);
-      const colourClass = colour ? mentionColourClass(colour) : undefined;
-      return {
-        tagName: 'button',
-        properties: {
-          type: 'button',
-          className: colourClass ? [styles.mention ?? '', colourClass] : [styles.mention ?? ''],
-          'aria-label': `View profile for ${name}`,
-          style: colour && !colourClass ? `color:${colour};background:${colour}22` : undefined,
-        },
-      };
-    }
-    const room = mentions.roomNamed(name);
-    return {
-      tagName: 'button',
-      properties: {
-        type: 'button',
-        className: [styles.mention ?? '', styles.channel ?? ''],
-        // The icon is drawn by the style sheet.
-        'data-icon': room?.type === 'voice' ? 'speaker' : 'hash',
-        'aria-label': `Go to channel ${name}`,
-      },
-    };
+  const made = {
+    mention: new Map<string, MentionDecoration>(),
+    channelMention: new Map<string, MentionDecoration>(),
   };
+  return (kind: 'mention' | 'channelMention', name: string): MentionDecoration => {
+    let decoration = made[kind].get(name);
+    if (!decoration) {
+      decoration = { tagName: 'button', properties: mentionProperties(mentions, kind, name) };
+      made[kind].set(name, decoration);
+    }
+    return decoration;
+  };
+}
+
+function mentionProperties(mentions: MentionIndex, kind: 'mention' | 'channelMention', name: string) {
+  if (kind === 'mention') {
+    const colour = mentions.colourOf(name);
+    const colourClass = colour ? mentionColourClass(colour) : undefined;
+    return {
+      type: 'button',
+      className: colourClass ? `${styles.mention ?? ''} ${colourClass}` : (styles.mention ?? ''),
+      'aria-label': `View profile for ${name}`,
+      ...(colour && !colourClass ? { style: `color:${colour};background:${colour}22` } : {}),
+      'data-username': name,
+    };
+  }
+  const room = mentions.roomNamed(name);
+  return {
+    type: 'button',
+    className: `${styles.mention ?? ''} ${styles.channel ?? ''}`,
+    // The icon is drawn by the style sheet.
+    'data-icon': room?.type === 'voice' ? 'speaker' : 'hash',
+    'aria-label': `Go to channel ${name}`,
+    'data-channel-name': name,
+  };
+}
+
+/**
+ * remark-gfm builds its syntax extensions afresh each time a renderer is set up, which is once per
+ * message. They hold no state of a parse, so they are built once and handed to every renderer.
+ */
+const gfmData: Record<string, unknown[]> = {};
+(remarkGfm as (this: unknown) => void).call({ data: () => gfmData });
+
+function remarkGfmBuilt(this: { data: () => Record<string, unknown[] | undefined> }) {
+  const data = this.data();
+  for (const [key, extensions] of Object.entries(gfmData)) (data[key] ??= []).push(...extensions);
 }
 
 // One plugin list per index: the renderer then sees the same plugins for every message.
@@ -71,7 +96,7 @@ function remarkPluginsFor(mentions: MentionIndex): unknown[] {
       decorate: decorator(mentions),
       breaks: true,
     };
-    plugins = [remarkGfm, [mentionTransform, options]];
+    plugins = [remarkGfmBuilt, [mentionTransform, options]];
     pluginLists.set(mentions, plugins);
   }
   return plugins;
@@ -87,17 +112,18 @@ export function pictureName(url: string): string {
   }
 }
 
-function EmbedView({ embed, api }: { embed: Embed; api: Pick<ScopedApi, 'fetchLinkPreview'> }) {
+// A plain call rather than a component: most messages with an address draw one.
+function embedView(embed: Embed, key: string, api: Pick<ScopedApi, 'fetchLinkPreview'>) {
   if (embed.kind === 'image') {
     return (
-      <a href={embed.url} target="_blank" rel="noopener noreferrer" className={styles.imageLink}>
+      <a key={key} href={embed.url} target="_blank" rel="noopener noreferrer" className={styles.imageLink}>
         <img src={embed.url} alt={pictureName(embed.url)} loading="lazy" className={styles.image} />
       </a>
     );
   }
   if (embed.kind === 'video') {
     return (
-      <div className={styles.video}>
+      <div key={key} className={styles.video}>
         <iframe
           src={youTubeEmbedSrc(embed.video)}
           title="YouTube video"
@@ -110,7 +136,7 @@ function EmbedView({ embed, api }: { embed: Embed; api: Pick<ScopedApi, 'fetchLi
       </div>
     );
   }
-  return <LinkPreview url={embed.url} api={api} />;
+  return <LinkPreview key={key} url={embed.url} api={api} />;
 }
 
 function MessageContentView(props: MessageContentProps) {
@@ -136,12 +162,13 @@ function MessageContentView(props: MessageContentProps) {
   return (
     <div className={styles.content} onClick={onClick}>
       <MessageText content={content} plugins={remarkPluginsFor(mentions)} />
-      {embeds.length > 0 && (
+      {embeds.some((embed) => embed.kind !== 'link') ? (
         <div className={styles.embeds}>
-          {embeds.map((embed, i) => (
-            <EmbedView key={`${i}:${embed.url}`} embed={embed} api={api} />
-          ))}
+          {embeds.map((embed, i) => embedView(embed, `${i}:${embed.url}`, api))}
         </div>
+      ) : (
+        // Link cards draw nothing until their preview arrives: no empty block (and its margin) meanwhile.
+        embeds.map((embed, i) => embedView(embed, `${i}:${embed.url}`, api))
       )}
     </div>
   );

@@ -37,10 +37,11 @@ const components = {
 
 const rehypeOptions = { handlers: mentionHandlers } as never;
 
-// Memoised: drawing the next part of a long message must not parse the parts already drawn again.
-const Part = memo(function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
+// A plain call rather than a component of its own: one step less for every message drawn.
+function part(text: string, plugins: unknown[], key?: number) {
   return (
     <Markdown
+      key={key}
       remarkPlugins={plugins as never}
       remarkRehypeOptions={rehypeOptions}
       components={components}
@@ -49,11 +50,22 @@ const Part = memo(function Part({ text, plugins }: { text: string; plugins: unkn
       {text}
     </Markdown>
   );
+}
+
+// The parts of a long message are memoised: drawing the next one must not parse the drawn ones again.
+const Part = memo(function Part({ text, plugins }: { text: string; plugins: unknown[] }) {
+  return part(text, plugins);
 });
 
 /** The Markdown of one message; a very long one is drawn in parts so that no part blocks the page long. */
 export function MessageText({ content, plugins }: { content: string; plugins: unknown[] }) {
   const parts = useMemo(() => splitLongText(content, SHOWN_AT_ONCE), [content]);
+  // Nearly every message is one part: it needs no state of its own.
+  if (parts.length === 1) return part(content, plugins);
+  return <LongText parts={parts} plugins={plugins} />;
+}
+
+function LongText({ parts, plugins }: { parts: string[]; plugins: unknown[] }) {
   const [expanded, setExpanded] = useState(false);
   const [drawn, setDrawn] = useState(1);
 
@@ -64,12 +76,11 @@ export function MessageText({ content, plugins }: { content: string; plugins: un
     return () => clearTimeout(timer);
   }, [expanded, drawn, parts.length]);
 
-  if (parts.length === 1) return <Part text={content} plugins={plugins} />;
   const shown = parts.slice(0, expanded ? drawn : 1);
   return (
     <>
-      {shown.map((part, i) => (
-        <Part key={i} text={part} plugins={plugins} />
+      {shown.map((text, i) => (
+        <Part key={i} text={text} plugins={plugins} />
       ))}
       {!expanded && (
         <button type="button" className={styles.showMore} onClick={() => setExpanded(true)}>

@@ -13,6 +13,8 @@ export interface MentionNames {
   /**
    * Extra element properties for a found mention, so that the renderer can draw it as a plain
    * element; without it the nodes reach the renderer as "mention" and "channelMention" elements.
+   * Properties that already hold the name's data attribute are used as they are (and may be
+   * shared by many nodes); others get it added.
    */
   decorate?: (kind: 'mention' | 'channelMention', name: string) => MentionDecoration;
   /**
@@ -24,7 +26,7 @@ export interface MentionNames {
 
 export interface MentionDecoration {
   tagName: string;
-  properties: Record<string, string | string[] | undefined>;
+  properties: Readonly<Record<string, string | string[] | undefined>>;
 }
 
 interface Match {
@@ -87,10 +89,8 @@ function findMatches(
       }
     }
   }
-  return found
-    .map((m, order) => ({ m, order }))
-    .sort((a, b) => a.m.start - b.m.start || a.order - b.order)
-    .map((x) => x.m);
+  // Names start at an "@" and channels at a "#": no two matches share a start.
+  return found.length > 1 ? found.sort((a, b) => a.start - b.start) : found;
 }
 
 type Decorate = MentionNames['decorate'];
@@ -121,7 +121,10 @@ function mentionNode(match: Match, decorate: Decorate): PhrasingContent {
     children: [{ type: 'text', value: isUser ? `@${match.name}` : match.name }],
     data: {
       hName: extra?.tagName ?? match.kind,
-      hProperties: { ...extra?.properties, [property]: match.name },
+      hProperties:
+        extra?.properties[property] === match.name
+          ? extra.properties
+          : { ...extra?.properties, [property]: match.name },
     },
   } as unknown as PhrasingContent;
 }
