@@ -355,9 +355,11 @@ async function runScenario(executablePath: string): Promise<RoomNumbers> {
     const renderLate = await timedRender(readers);
     const switchLate = await timedSwitchAway(readers);
 
+    // The page reports only tasks over 50 ms; none at all reads as 0.
+    const longest = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
     process.stderr.write(
-      `longest main-thread task while messages arrived: ${early.longest.toFixed(0)} ms around the 50th, ` +
-        `${late.longest.toFixed(0)} ms around the 5,000th\n`,
+      `longest main-thread task while messages arrived: ${longest(early.longest)} around the 50th, ` +
+        `${longest(late.longest)} around the 5,000th\n`,
     );
     return {
       arrival: { early: early.cost, late: late.cost },
