@@ -43,7 +43,7 @@ export interface RoomNumbers {
   render: AtTwoPoints;
   /** Main-thread time from clicking another room until it is shown, median over readers, ms. */
   switchAway: AtTwoPoints;
-  /** The longest main-thread task seen during each timed arrival window, ms (for the notes). */
+  /** The longest main-thread task seen during each timed arrival window, ms (printed, not a row). */
   longestTask: AtTwoPoints;
 }
 
@@ -355,6 +355,12 @@ async function runScenario(executablePath: string): Promise<RoomNumbers> {
     const renderLate = await timedRender(readers);
     const switchLate = await timedSwitchAway(readers);
 
+    // The page reports only tasks over 50 ms; none at all reads as 0.
+    const longest = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
+    process.stderr.write(
+      `longest main-thread task while messages arrived: ${longest(early.longest)} around the 50th, ` +
+        `${longest(late.longest)} around the 5,000th\n`,
+    );
     return {
       arrival: { early: early.cost, late: late.cost },
       render: { early: renderEarly, late: renderLate },

@@ -235,6 +235,36 @@ describe('message list', () => {
     expect(top).toBe(1200);
   });
 
+  it('lets a reader go up from the end in small steps without pulling them back', async () => {
+    seed();
+    const server = fakeApi(3);
+    const { list, socket } = show(server);
+    await flush();
+    let top = 0;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 400 });
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = Math.min(v, 600)),
+    });
+    top = 600; // at the end
+    fireEvent.scroll(list);
+    await nextFrame();
+    // A touchpad moves a few pixels an event.
+    for (let step = 595; step >= 530; step -= 5) {
+      top = step;
+      fireEvent.scroll(list);
+      await nextFrame();
+      expect(top).toBe(step);
+    }
+    // Past the threshold they have left: what arrives now waits for them.
+    act(() => socket().receive(frame('new_message', message(4, { userId: 'u2' }))));
+    await nextFrame();
+    expect(top).toBe(530);
+    expect(screen.getByRole('button', { name: 'Jump to present' })).toBeInTheDocument();
+  });
+
   it('keeps following the end when the scroll event of its own move comes after the list grew again', async () => {
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     seed();

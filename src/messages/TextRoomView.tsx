@@ -190,7 +190,7 @@ export function TextRoomView(props: TextRoomViewProps) {
    * come after the content has grown again (a row drawn or measured since): the list is then
    * short of the end without the reader having moved from there, which does not count as leaving.
    */
-  const stuckAt = useRef(0);
+  const stuckAt = useRef(NaN);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => listRef.current,
@@ -292,11 +292,15 @@ export function TextRoomView(props: TextRoomViewProps) {
   const onScroll = () => {
     const el = listRef.current;
     if (!el) return;
-    const atEnd =
-      el.scrollHeight - el.scrollTop - el.clientHeight < STICK_THRESHOLD_PX ||
-      (shouldScrollRef.current && Math.abs(el.scrollTop - stuckAt.current) <= 1);
-    // Still following the end after the content grew under a late scroll event: catch up with it.
-    if (atEnd && shouldScrollRef.current) stickToEnd();
+    const top = el.scrollTop;
+    const nearEnd = el.scrollHeight - top - el.clientHeight < STICK_THRESHOLD_PX;
+    // Short of the end, yet where the list itself last stood while following: the content grew
+    // before this late event came, the reader did not move. Catch up with the end.
+    const leftBehind = !nearEnd && shouldScrollRef.current && top === stuckAt.current;
+    if (leftBehind) stickToEnd();
+    const atEnd = nearEnd || leftBehind;
+    // Any move of the reader's own lands somewhere else; once they have left, no place counts.
+    stuckAt.current = atEnd ? top : NaN;
     // Held here too so that a size change before the next render cannot pull back a reader who just left.
     shouldScrollRef.current = atEnd;
     if (atEnd !== readerAtEnd.current || atEnd !== shouldScroll) {

@@ -1,6 +1,7 @@
 import type { Parent, PhrasingContent, Root, RootContent } from 'mdast';
 
 export const MENTION_RE = /@(\w+)/g;
+const MENTION_SCAN = new RegExp(MENTION_RE.source, 'g');
 const WORD_CHAR = /\w/;
 
 export interface MentionNames {
@@ -65,7 +66,9 @@ function findMatches(
   sortedChannels: readonly string[],
 ): Match[] {
   const found: Match[] = [];
-  for (const m of text.matchAll(MENTION_RE)) {
+  // One scanner reused from the start of each text (matchAll would copy the expression every time).
+  MENTION_SCAN.lastIndex = 0;
+  for (let m = MENTION_SCAN.exec(text); m !== null; m = MENTION_SCAN.exec(text)) {
     const name = m[1] as string;
     if (mentionNames.has(name))
       found.push({ start: m.index, end: m.index + m[0].length, kind: 'mention', name });
@@ -136,19 +139,20 @@ interface MentionNodeData {
 
 /**
  * Converters for the mention nodes, given to remark-rehype. Without them the properties would be
- * deep-copied for every mention; ours are built fresh for each node, so they are handed over as is.
+ * deep-copied for every mention; nothing changes ours afterwards, so they are handed over as is.
  */
 export const mentionHandlers = {
   mention: mentionElement,
   channelMention: mentionElement,
 };
 
-function mentionElement(state: { all: (node: never) => unknown[] }, node: { data: MentionNodeData }) {
+function mentionElement(_state: unknown, node: { data: MentionNodeData; children: { value: string }[] }) {
   return {
     type: 'element',
     tagName: node.data.hName,
     properties: node.data.hProperties,
-    children: state.all(node as never),
+    // The children are the plain text nodes made above: no line ends, no positions to carry over.
+    children: node.children.map((child) => ({ type: 'text', value: child.value })),
   };
 }
 
