@@ -38,10 +38,9 @@ const components = {
 const rehypeOptions = { handlers: mentionHandlers } as never;
 
 // A plain call rather than a component of its own: one step less for every message drawn.
-function part(text: string, plugins: unknown[], key?: number) {
+function part(text: string, plugins: unknown[]) {
   return (
     <Markdown
-      key={key}
       remarkPlugins={plugins as never}
       remarkRehypeOptions={rehypeOptions}
       components={components}
