@@ -10,7 +10,7 @@ import { makeRoom, makeUser } from '../../src/test/fixtures';
 
 // Every answer takes LATENCY_MS, and like a browser over HTTP/1.1 at most six requests to one host
 // are in flight; the rest wait for a free connection.
-const LATENCY_MS = 40;
+const LATENCY_MS = 100;
 const CONNECTIONS = 6;
 const VOICE_ROOMS = 90;
 const SERVER = 'http://slow.bench';
