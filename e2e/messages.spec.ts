@@ -337,3 +337,42 @@ test('a picture link, a video link and a page with Open Graph tags become embeds
     await new Promise((resolve) => pages.close(resolve));
   }
 });
+
+test('emoji in a message are drawn in colour by the bundled font on a machine without an emoji font', async ({
+  chat,
+  app,
+  page,
+}) => {
+  const alice = await signUpViaApi(chat.url, 'alice');
+  await post(chat.url, alice.token, (await roomNamed(chat.url, alice.token, 'general')).id, 'party 🎉');
+  await app.signIn(chat.url, 'alice');
+  await expect(messageRow(page, 'party 🎉')).toBeVisible();
+
+  // This machine has no emoji font, so drawing the message needed ours...
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (f) => f.family.replace(/"/g, '') === 'Yaprel Emoji' && f.status === 'loaded',
+        ),
+      ),
+    )
+    .toBe(true);
+  // ...and what it draws has colour (a font whose colour layers the engine cannot draw gives nothing).
+  const colouredPixels = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const ctx = canvas.getContext('2d')!;
+    ctx.font = '48px "Yaprel Emoji"';
+    ctx.textBaseline = 'top';
+    ctx.fillText('🎉', 4, 4);
+    const { data } = ctx.getImageData(0, 0, 64, 64);
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      if (a > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured += 1;
+    }
+    return coloured;
+  });
+  expect(colouredPixels).toBeGreaterThan(100);
+});
