@@ -344,35 +344,38 @@ test('emoji in a message are drawn in colour by the bundled font on a machine wi
   page,
 }) => {
   const alice = await signUpViaApi(chat.url, 'alice');
-  await post(chat.url, alice.token, (await roomNamed(chat.url, alice.token, 'general')).id, 'party 🎉');
+  await post(chat.url, alice.token, (await roomNamed(chat.url, alice.token, 'general')).id, 'party 🎉🎉🎉');
   await app.signIn(chat.url, 'alice');
-  await expect(messageRow(page, 'party 🎉')).toBeVisible();
+  const text = page.getByTestId('message-list').getByText('party 🎉🎉🎉', { exact: true });
+  await expect(text).toBeVisible();
 
   // This machine has no emoji font, so drawing the message needed ours...
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...document.fonts].some(
-          (f) => f.family.replace(/"/g, '') === 'Yaprel Emoji' && f.status === 'loaded',
-        ),
-      ),
-    )
-    .toBe(true);
-  // ...and what it draws has colour (a font whose colour layers the engine cannot draw gives nothing).
-  const colouredPixels = await page.evaluate(() => {
+  const fontUsed = await page.evaluate(() =>
+    [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Yaprel Emoji' && f.status === 'loaded'),
+  );
+  expect(fontUsed).toBe(true);
+  // ...and the drawn text has colour: an empty box, or a font whose colour the engine cannot
+  // draw, leaves only the grey of the letters.
+  const shot = (await text.screenshot()).toString('base64');
+  const coloured = await page.evaluate(async (png) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${png}`;
+    await picture.decode();
     const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 64;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
     const ctx = canvas.getContext('2d')!;
-    ctx.font = '48px "Yaprel Emoji"';
-    ctx.textBaseline = 'top';
-    ctx.fillText('🎉', 4, 4);
-    const { data } = ctx.getImageData(0, 0, 64, 64);
-    let coloured = 0;
+    ctx.drawImage(picture, 0, 0);
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
     for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
-      if (a > 128 && Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured += 1;
+      if (
+        Math.max(data[i]!, data[i + 1]!, data[i + 2]!) - Math.min(data[i]!, data[i + 1]!, data[i + 2]!) >
+        80
+      )
+        count += 1;
     }
-    return coloured;
-  });
-  expect(colouredPixels).toBeGreaterThan(100);
+    return count;
+  }, shot);
+  expect(coloured).toBeGreaterThan(60);
 });

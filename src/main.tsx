@@ -9,13 +9,14 @@ import { loadRegistry } from './state/useMultiServerStore';
 import { registerVoice } from './voice/registerVoice';
 import { ScreenSharePicker } from './voice/ScreenSharePicker';
 import { holdEarlyLinks, startNotificationCenter } from './notify/notificationCenter';
+import { loadEmojiFont } from './ui/emojiFont';
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   holdEarlyLinks();
   // Loaders read the registry, so it must be in memory (tokens included) before the router exists.
-  await loadRegistry();
+  await Promise.all([loadRegistry(), loadEmojiFont()]);
   trackWindowLayout();
   registerVoice();
   registerAdminSlots();
