@@ -12,7 +12,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startServer, type RunningServer } from '../../server/startServer';
 import { serveStatic, type StaticSite } from '../../e2e/staticServer';
 import type { BenchSkipped } from '../bench';
-import { findChromium } from './findChromium';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium';
 import { installPageProbe, type PageProbe } from './pageProbe';
 
 /** Readers in the room, each in a browser context of their own: several samples of one-off steps. */
@@ -313,14 +313,7 @@ async function runScenario(executablePath: string): Promise<RoomNumbers> {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     });
     const readers: Reader[] = [];
     for (let i = 1; i <= READERS; i++) {
