@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-host/**', 'release/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-host/**',
+      'release/**',
+      'node_modules/**',
+      '.data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,7 +32,15 @@ export default tseslint.config(
       // The page and the host share only the bridge's types.
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/host/*', '../host/*', 'electron'], message: 'The interface may import host types only.', allowTypeImports: true }] },
+        {
+          patterns: [
+            {
+              group: ['**/host/*', '../host/*', 'electron'],
+              message: 'The interface may import host types only.',
+              allowTypeImports: true,
+            },
+          ],
+        },
       ],
     },
   },
@@ -31,7 +49,15 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/src/*', '../src/*'], message: 'The host may import interface types only.', allowTypeImports: true }] },
+        {
+          patterns: [
+            {
+              group: ['**/src/*', '../src/*'],
+              message: 'The host may import interface types only.',
+              allowTypeImports: true,
+            },
+          ],
+        },
       ],
     },
   },

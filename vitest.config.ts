@@ -23,7 +23,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'media-server/**/*.test.ts', 'host/**/*.test.ts', 'src/**/*.protocol.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'media-server/**/*.test.ts',
+            'host/**/*.test.ts',
+            'src/**/*.protocol.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           testTimeout: 20000,
         },
       },

@@ -37,7 +37,9 @@ run('unit, component, server and host tests', npx, [
 /** The browser the end-to-end tests drive: CHROMIUM_PATH, else Chromium on PATH. */
 function chromiumFound() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH);
-  const probe = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const probe = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
   return probe.status === 0 && probe.stdout.trim() !== '';
 }
 
@@ -48,7 +50,9 @@ if (process.env.SKIP_E2E !== '1' && !chromiumFound()) {
   );
 } else if (process.env.SKIP_E2E !== '1') {
   if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
-    run('end-to-end tests', npx, ['playwright', 'test', '--pass-with-no-tests'], { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport });
+    run('end-to-end tests', npx, ['playwright', 'test', '--pass-with-no-tests'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+    });
   }
 }
 

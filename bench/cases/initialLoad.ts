@@ -26,7 +26,8 @@ export const cases = [
           stdio: 'inherit',
         });
         const html = readFileSync(join(out, 'index.html'), 'utf8');
-        for (const src of initialScripts(html)) bytes += gzipSync(readFileSync(join(out, src.replace(/^\//, '')))).length;
+        for (const src of initialScripts(html))
+          bytes += gzipSync(readFileSync(join(out, src.replace(/^\//, '')))).length;
       } finally {
         rmSync(out, { recursive: true, force: true });
       }

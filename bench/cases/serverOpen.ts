@@ -66,7 +66,10 @@ export const cases = [
     subject: {
       label: 'open',
       prepare: () => {
-        resetMultiServerStore({ storage: createMemoryStorage(), credentials: createMemoryCredentialStorage() });
+        resetMultiServerStore({
+          storage: createMemoryStorage(),
+          credentials: createMemoryCredentialStorage(),
+        });
         resetServerStore();
         useMultiServerStore.setState({
           servers: [{ url: SERVER, name: 'Slow', token: 't', username: '', userId: '', order: 0 }],

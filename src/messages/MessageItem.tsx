@@ -56,7 +56,8 @@ export function SenderName({ message, sender }: { message: Message; sender: User
 }
 
 function MessageItemView(props: MessageItemProps) {
-  const { message, sender, currentUserId, mentions, onToggleReaction, onUsernameClick, onDeleteMessage } = props;
+  const { message, sender, currentUserId, mentions, onToggleReaction, onUsernameClick, onDeleteMessage } =
+    props;
   const [pickerOpen, setPickerOpen] = useState(false);
   const reactButton = useRef<HTMLButtonElement>(null);
   const actionBar = useRef<HTMLDivElement>(null);

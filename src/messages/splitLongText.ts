@@ -17,7 +17,7 @@ function cutPoint(text: string, from: number, limit: number): number {
 export function splitLongText(text: string, limit: number): string[] {
   if (text.length <= limit) return [text];
   const parts: string[] = [];
-  for (let from = 0; from < text.length; ) {
+  for (let from = 0; from < text.length;) {
     const to = cutPoint(text, from, limit);
     parts.push(text.slice(from, to));
     from = to;

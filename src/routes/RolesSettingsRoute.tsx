@@ -1,3 +1,5 @@
 import { lazyScreen } from './lazyScreen';
 
-export const RolesSettingsRoute = lazyScreen(() => import('../admin/adminRoutes').then((m) => m.RolesEditorRoute));
+export const RolesSettingsRoute = lazyScreen(() =>
+  import('../admin/adminRoutes').then((m) => m.RolesEditorRoute),
+);

@@ -1,3 +1,5 @@
 import { lazyScreen } from './lazyScreen';
 
-export const UserSettingsRoute = lazyScreen(() => import('../admin/adminRoutes').then((m) => m.UserSettingsScreen));
+export const UserSettingsRoute = lazyScreen(() =>
+  import('../admin/adminRoutes').then((m) => m.UserSettingsScreen),
+);

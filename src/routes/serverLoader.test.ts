@@ -254,7 +254,7 @@ describe('server loader opening a server', () => {
 });
 
 describe('server loader request order', () => {
-  it('asks for the landing room\'s page as soon as the rooms are known, and voice lists two at a time after it', async () => {
+  it("asks for the landing room's page as soon as the rooms are known, and voice lists two at a time after it", async () => {
     const voice = Array.from({ length: 6 }, (_, i) => ({ ...loungeRoom(), id: `room_v${i}`, name: `V${i}` }));
     let inFlight = 0;
     let most = 0;
