@@ -193,6 +193,9 @@ test('the main screens have no serious or critical accessibility violations', as
   await page.getByRole('button', { name: 'Back' }).click();
   await app.expectInRoom('general');
 
+  // No media server answers here: the media connection is held back, so the room stays as it is
+  // drawn while connecting instead of turning into the failure screen during the scan.
+  await page.routeWebSocket(/\/rtc/, () => undefined);
   await app.room('General', 'voice').click();
   await expect(page.getByRole('toolbar', { name: 'Voice controls' })).toBeVisible();
   // A hovered or focused channel row draws its settings button inside the row; scan the room as
