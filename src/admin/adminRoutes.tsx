@@ -3,7 +3,7 @@ import type { ScopedApi } from '../api/createScopedApi';
 import { logoutOfServer } from '../routes/ServerLayout';
 import { useServerContext } from '../routes/ServerContext';
 import { useUIStore } from '../shell/useUIStore';
-import { viewedRoomOf } from '../state/lastRoom';
+import { findRoom, roomPath, viewedRoomOf } from '../state/lastRoom';
 import { useServerStore } from '../state/useServerStore';
 import { RolesEditor } from './RolesEditor';
 import { ServerSettingsPanel } from './ServerSettingsPanel';
@@ -17,16 +17,8 @@ function useBackToServer(): () => void {
   return () => {
     const room = viewedRoomOf(serverUrl);
     const { rooms, conversations } = useServerStore.getState();
-    const stillThere =
-      room &&
-      (room.kind === 'channels'
-        ? rooms.some((r) => r.id === room.id)
-        : conversations.some((c) => c.room.id === room.id));
-    void navigate(
-      stillThere
-        ? `/servers/${serverId}/${room.kind}/${encodeURIComponent(room.id)}`
-        : `/servers/${serverId}`,
-    );
+    const stillThere = room && findRoom(room, rooms, conversations);
+    void navigate(stillThere ? roomPath(serverId, room) : `/servers/${serverId}`);
   };
 }
 

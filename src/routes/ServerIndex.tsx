@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { Conversation, Room } from '../api/records';
-import { lastRoomOf, type LastRoom } from '../state/lastRoom';
+import { findRoom, lastRoomOf, roomPath, type LastRoom } from '../state/lastRoom';
 import { decodeServerUrl } from '../state/serverUrl';
 import { useServerStore } from '../state/useServerStore';
 import styles from './screens.module.css';
@@ -22,13 +22,8 @@ export function pickLandingRoom(
   rooms: readonly Room[],
   conversations: readonly Conversation[],
 ): LastRoom | undefined {
-  if (remembered) {
-    const exists =
-      remembered.kind === 'channels'
-        ? rooms.some((r) => r.id === remembered.id && r.type !== 'voice')
-        : conversations.some((c) => c.room.id === remembered.id);
-    if (exists) return remembered;
-  }
+  const found = remembered && findRoom(remembered, rooms, conversations);
+  if (found && found.type !== 'voice') return remembered;
   const start = pickStartRoom(rooms);
   return start && { kind: 'channels', id: start.id };
 }
@@ -50,7 +45,7 @@ export function ServerIndex() {
   const conversations = useServerStore((s) => s.conversations);
   const navigate = useNavigate();
   const target = ours && serverUrl ? pickLandingRoom(lastRoomOf(serverUrl), rooms, conversations) : undefined;
-  const to = target && `/servers/${serverId}/${target.kind}/${encodeURIComponent(target.id)}`;
+  const to = target && roomPath(serverId, target);
 
   useEffect(() => {
     if (to) void navigate(to, { replace: true });

@@ -11,7 +11,7 @@ import {
 import type { ScopedApi } from '../api/createScopedApi';
 import { AppShell } from '../shell/AppShell';
 import { useUIStore } from '../shell/useUIStore';
-import { rememberRoom, rememberViewedRoom, roomOfPath } from '../state/lastRoom';
+import { findRoom, rememberRoom, rememberViewedRoom, roomOfPath } from '../state/lastRoom';
 import { useMultiServerStore } from '../state/useMultiServerStore';
 import { useServerStore } from '../state/useServerStore';
 import { getActiveApi, getActiveEventsService, getEventsManager } from './activeServer';
@@ -97,11 +97,11 @@ function useRememberRoom(serverUrl: string): void {
     const room = roomOfPath(pathname);
     if (!ours || !room) return;
     const { rooms, conversations } = useServerStore.getState();
-    const channel = room.kind === 'channels' ? rooms.find((r) => r.id === room.id) : undefined;
-    if (!channel && !conversations.some((c) => c.room.id === room.id)) return;
+    const found = findRoom(room, rooms, conversations);
+    if (!found) return;
     rememberViewedRoom(serverUrl, room);
     // A voice room is not a place to land: opening it joins it.
-    if (channel?.type !== 'voice') rememberRoom(serverUrl, room);
+    if (found.type !== 'voice') rememberRoom(serverUrl, room);
   }, [pathname, serverUrl, ours]);
 }
 

@@ -1,3 +1,4 @@
+import type { Conversation, Room } from '../api/records';
 import { getStorage } from '../platform/storage';
 
 /** The room a user last had open on a server: a channel, or a conversation. */
@@ -80,4 +81,20 @@ export function rememberViewedRoom(serverUrl: string, room: LastRoom): void {
 
 export function viewedRoomOf(serverUrl: string): LastRoom | undefined {
   return viewedRooms.get(serverUrl);
+}
+
+/** The room record a remembered room names, while the open server still has it. */
+export function findRoom(
+  room: LastRoom,
+  rooms: readonly Room[],
+  conversations: readonly Conversation[],
+): Room | undefined {
+  return room.kind === 'channels'
+    ? rooms.find((r) => r.id === room.id)
+    : conversations.find((c) => c.room.id === room.id)?.room;
+}
+
+/** The address of a room on the server with route identifier `serverId`. */
+export function roomPath(serverId: string, room: LastRoom): string {
+  return `/servers/${serverId}/${room.kind}/${encodeURIComponent(room.id)}`;
 }
